@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import PageStack from '@/platform/PageStack.vue'
+import {
+  currentPage,
+  exposePage,
+  getCurrentPages,
+  installPages,
+  navigateBack,
+  navigateTo,
+  onBrowserBack,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  reLaunch,
+  redirectTo,
+  resetNavigation,
+  setNavigationBarTitle,
+  switchTab,
+  type PageEntry,
+} from '@/platform/navigation'
+
+let log: string[] = []
+
+/** A page that writes its lifecycle into `log`, tagged with its name. */
+function page(name: string, extra?: () => void) {
+  return defineComponent({
+    name: `Page_${name}`,
+    setup() {
+      onLoad((query) => log.push(`${name}.load${Object.keys(query).length ? JSON.stringify(query) : ''}`))
+      onShow(() => log.push(`${name}.show`))
+      onHide(() => log.push(`${name}.hide`))
+      onUnload(() => log.push(`${name}.unload`))
+      extra?.()
+      return () => h('div', { class: `page-${name}` }, name)
+    },
+  })
+}
+
+function entry(path: string, name: string, more: Partial<PageEntry> = {}, extra?: () => void): PageEntry {
+  return {
+    path,
+    title: name,
+    root: false,
+    tab: false,
+    header: 'own',
+    animation: 'default',
+    component: async () => ({ default: page(name, extra) }),
+    ...more,
+  }
+}
+
+const registry: PageEntry[] = [
+  entry('pages/index/index', 'index', { root: true }),
+  entry('pages/tabbar/home', 'home', { root: true, tab: true }),
+  entry('pages/tabbar/mine', 'mine', { root: true, tab: true }),
+  entry('pages/a/a', 'a'),
+  entry('pages/b/b', 'b', {}, () => exposePage({ hello: () => 'from b' })),
+  entry('pages/c/c', 'c', { header: 'native', title: '标题' }),
+]
+
+let wrapper: VueWrapper
+const routes = () => getCurrentPages().map((p) => p.route.split('/').pop())
+
+beforeEach(async () => {
+  installPages(registry, { animationDuration: 0 })
+  log = []
+  wrapper = mount(PageStack)
+  await flushPromises()
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  resetNavigation()
+})
+
+describe('page stack', () => {
+  it('launches the entry page with load before show', () => {
+    expect(routes()).toEqual(['index'])
+    expect(log).toEqual(['index.load', 'index.show'])
+  })
+
+  it('opens on top, hides the page below and passes the decoded query', async () => {
+    log = []
+    const result = await navigateTo('/pages/a/a?id=7&src=' + encodeURIComponent('blob:x#a b.jpg'))
+    expect(result.ok).toBe(true)
+    expect(routes()).toEqual(['index', 'a'])
+    expect(getCurrentPages()[1]!.options).toEqual({ id: '7', src: 'blob:x#a b.jpg' })
+    expect(log).toEqual(['index.hide', 'a.load{"id":"7","src":"blob:x#a b.jpg"}', 'a.show'])
+  })
+
+  it('keeps the pages below alive and shows only the top', async () => {
+    await navigateTo('/pages/a/a')
+    await flushPromises()
+    expect(wrapper.find('.page-index').exists()).toBe(true)
+    const frames = wrapper.findAll('.tv-page')
+    expect(frames.map((f) => f.classes('tv-page--hidden'))).toEqual([true, false])
+  })
+
+  it('replaces the top page', async () => {
+    await navigateTo('/pages/a/a')
+    log = []
+    await redirectTo('/pages/b/b')
+    expect(routes()).toEqual(['index', 'b'])
+    expect(log).toEqual(['a.unload', 'b.load', 'b.show'])
+  })
+
+  it('relaunch closes every page, tab pages included', async () => {
+    await switchTab('/pages/tabbar/home')
+    await navigateTo('/pages/a/a')
+    log = []
+    await reLaunch('/pages/b/b?x=1')
+    expect(routes()).toEqual(['b'])
+    expect(log).toEqual(['a.unload', 'home.unload', 'b.load{"x":"1"}', 'b.show'])
+  })
+
+  it('switches tabs, keeping tab pages alive once created', async () => {
+    await switchTab('/pages/tabbar/home')
+    await switchTab('/pages/tabbar/mine')
+    await navigateTo('/pages/a/a')
+    log = []
+    await switchTab('/pages/tabbar/home')
+    expect(routes()).toEqual(['home'])
+    // home is not loaded a second time; the non-tab page on top is closed.
+    expect(log).toEqual(['a.unload', 'home.show'])
+    expect(wrapper.findAll('.page-mine')).toHaveLength(1)
+    expect(wrapper.findAll('.page-home')).toHaveLength(1)
+  })
+
+  it('refuses to switch to a page that is not a tab, and to open a tab on top', async () => {
+    const notTab = await switchTab('/pages/auth/new-modify')
+    expect(notTab.ok).toBe(false)
+    expect((await switchTab('/pages/a/a')).ok).toBe(false)
+    expect((await navigateTo('/pages/tabbar/home')).ok).toBe(false)
+    expect((await navigateTo('/pages/none/none')).ok).toBe(false)
+    expect(routes()).toEqual(['index'])
+  })
+
+  it('goes back by a depth, clamps it, and does nothing on the root page', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    await navigateTo('/pages/c/c')
+    log = []
+    await navigateBack(2)
+    expect(routes()).toEqual(['index', 'a'])
+    expect(log).toEqual(['c.unload', 'b.unload', 'a.show'])
+    await navigateBack(0)
+    expect(routes()).toEqual(['index'])
+    await navigateTo('/pages/a/a')
+    await navigateBack(9)
+    expect(routes()).toEqual(['index'])
+    log = []
+    const atRoot = await navigateBack()
+    expect(atRoot.ok).toBe(false)
+    expect(routes()).toEqual(['index'])
+    expect(log).toEqual([])
+  })
+
+  it('maps the browser back button to going back one page', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    onBrowserBack()
+    await flushPromises()
+    expect(routes()).toEqual(['index', 'a'])
+  })
+
+  it('publishes exposed operations and titles on the page instance', async () => {
+    await navigateTo('/pages/b/b')
+    await navigateTo('/pages/c/c')
+    const [, below, current] = getCurrentPages()
+    expect((below!.exposed.hello as () => string)()).toBe('from b')
+    expect(currentPage()).toBe(current)
+    await flushPromises()
+    expect(wrapper.find('.tv-titlebar__title').text()).toBe('标题')
+    setNavigationBarTitle('新标题')
+    await flushPromises()
+    expect(wrapper.find('.tv-titlebar__title').text()).toBe('新标题')
+    await wrapper.find('button[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(routes()).toEqual(['index', 'b'])
+  })
+})
