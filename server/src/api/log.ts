@@ -1,0 +1,61 @@
+import type { FastifyServerOptions } from 'fastify'
+
+/** Parameter names whose values never reach the logs. */
+export const REDACTED_NAMES = [
+  'token',
+  'password',
+  'confirm_password',
+  'password_confirmation',
+  'sms_code',
+  'captcha',
+  'api_sign',
+  'code',
+  'access_token',
+] as const
+
+const MASK = '[Redacted]'
+
+/** The URL with the values of sensitive query parameters masked. */
+export function redactUrl(url: string): string {
+  const mark = url.indexOf('?')
+  if (mark < 0) return url
+  const query = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      const rawName = eq < 0 ? pair : pair.slice(0, eq)
+      let name = rawName
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '))
+      } catch {
+        // an undecodable name is logged as it came
+      }
+      return (REDACTED_NAMES as readonly string[]).includes(name) ? `${rawName}=${MASK}` : pair
+    })
+    .join('&')
+  return `${url.slice(0, mark)}?${query}`
+}
+
+/** Copy of a parameter record fit for the log. */
+export function redactParams(params: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...params }
+  for (const name of REDACTED_NAMES) if (name in copy) copy[name] = MASK
+  return copy
+}
+
+/** Fastify logger options: request URLs and any logged object fields with those names are masked. */
+export function loggerOptions(level: string): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level,
+    redact: {
+      paths: REDACTED_NAMES.flatMap((name) => [name, `*.${name}`, `*.*.${name}`]),
+      censor: MASK,
+    },
+    serializers: {
+      req(request: { method: string; url: string; ip?: string }) {
+        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }
+      },
+    },
+  }
+}

@@ -1,0 +1,35 @@
+/** Names the API client adds to every call; handlers see the others only. */
+export const FIXED_PARAMS = ['_ajax', 'api_key', 'access_time', 'api_sign', 'token'] as const
+
+/** Most parameters one call may carry. */
+export const MAX_PARAMS = 64
+
+export type ParamsResult = { ok: true; params: Record<string, string> } | { ok: false; msg: string }
+
+/**
+ * Flattens a parsed query or form into name → text. Repeated names, nested values and too many
+ * names are refused: the signature is defined over one text per name.
+ */
+export function flatParams(...sources: unknown[]): ParamsResult {
+  const params: Record<string, string> = Object.create(null)
+  let count = 0
+  for (const source of sources) {
+    if (source === undefined || source === null || source === '') continue
+    if (typeof source !== 'object' || Array.isArray(source)) return { ok: false, msg: '请求参数格式错误' }
+    for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+      if (name in params) return { ok: false, msg: `参数 ${name} 重复` }
+      if (typeof value === 'string') params[name] = value
+      else if (typeof value === 'number' && Number.isFinite(value)) params[name] = String(value)
+      else return { ok: false, msg: `参数 ${name} 格式错误` }
+      if (++count > MAX_PARAMS) return { ok: false, msg: '请求参数过多' }
+    }
+  }
+  return { ok: true, params: { ...params } }
+}
+
+/** The parameters a handler sees. */
+export function handlerParams(all: Record<string, string>): Record<string, string> {
+  const rest = { ...all }
+  for (const name of FIXED_PARAMS) delete rest[name]
+  return rest
+}

@@ -1,0 +1,17 @@
+import type { PagePlugin, RouteModule } from './route'
+import version from './index/version'
+import slide from './index/slide'
+import articleInfo from './article/info'
+import memberProfile from './member/profile'
+
+/** Every controller module of the content API; each engineer appends its own import and entry. */
+export const routeModules: RouteModule[] = [
+  version,
+  slide,
+  articleInfo,
+  memberProfile,
+]
+
+/** Unsigned web pages served beside the API (each answers its own content type). */
+export const pagePlugins: PagePlugin[] = [
+]

@@ -1,0 +1,157 @@
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db'
+import { checkSignature } from '../auth/signature'
+import { memberOfToken } from '../auth/sessions'
+import { registerSandbox } from '../sandbox'
+import { createSmsOutbox, noSmsGateway, type SmsOutbox } from '../sandbox/sms'
+import { loggerOptions } from './log'
+import { flatParams, handlerParams } from './params'
+import { ApiError, FAIL, type ApiContext, type RouteDefinition, type RouteModule, type Services } from './route'
+import { pagePlugins, routeModules } from './routes'
+
+/** Largest form body; the biggest real one is a post of 1000 characters with nine picture URLs. */
+export const BODY_LIMIT = 256 * 1024
+
+export interface ApiServerOptions {
+  db: Db
+  config: ServerConfig
+  /** replaces the default services (tests) */
+  services?: Partial<Services>
+  /** the dev SMS outbox to use (the stack shares one); a fresh one otherwise */
+  smsOutbox?: SmsOutbox
+  /** Fastify logging: false (default), true or a level */
+  log?: boolean | string
+  /** controllers to serve; all of routes.ts by default */
+  modules?: RouteModule[]
+}
+
+export type ApiServer = FastifyInstance & {
+  smsOutbox: SmsOutbox
+  services: Services
+}
+
+function envelope(reply: FastifyReply, status: number, code: number, msg: string, data: unknown = {}) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ code, msg, data })
+}
+
+/** Allowed origins: the app's, and the same address by its other loopback name. */
+function corsOrigins(config: ServerConfig): string[] {
+  const origins = new Set([config.appOrigin])
+  const url = new URL(config.appOrigin)
+  if (url.hostname === '127.0.0.1') origins.add(`${url.protocol}//localhost:${url.port}`)
+  if (url.hostname === 'localhost') origins.add(`${url.protocol}//127.0.0.1:${url.port}`)
+  return [...origins]
+}
+
+/** Failures raised by Fastify itself, as envelopes (status, code, message for the member). */
+function frameworkFailure(error: { statusCode?: number; code?: string }): [number, string] | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, '请求内容过大']
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, '不支持的请求格式']
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return [400, '请求格式错误']
+  }
+  const status = error.statusCode ?? 500
+  if (status === 429) return [429, '请求过于频繁，请稍后再试']
+  if (status === 413) return [413, '请求内容过大']
+  if (status >= 400 && status < 500) return [status, '请求格式错误']
+  return null
+}
+
+async function contextFor(
+  request: FastifyRequest,
+  route: RouteDefinition,
+  deps: { db: Db; config: ServerConfig; services: Services; log: FastifyBaseLogger },
+): Promise<ApiContext> {
+  const flat = flatParams(request.query, route.method === 'POST' ? request.body : undefined)
+  if (!flat.ok) throw new ApiError(FAIL, flat.msg, { status: 400 })
+  const path = request.url.split('?')[0] ?? ''
+  const signature = checkSignature(flat.params, path, deps.config)
+  if (!signature.ok) throw new ApiError(FAIL, signature.msg, { status: 403 })
+
+  const token = flat.params.token || null
+  const rule = route.options.member ?? 'none'
+  let member = null
+  if (rule !== 'none' && token) member = await memberOfToken(deps.db, token)
+  if (rule === 'required') {
+    if (!member) throw new ApiError(401, token ? '登录信息已过期，请重新登录' : '请先登录', { status: 401 })
+    if (member.disabled) throw new ApiError(302, '用户已被禁用，请联系客服处理', { status: 403 })
+  } else if (member?.disabled) {
+    member = null
+  }
+  return {
+    db: deps.db,
+    config: deps.config,
+    params: handlerParams(flat.params),
+    member,
+    token,
+    ip: request.ip,
+    log: request.log,
+    services: deps.services,
+  }
+}
+
+/** The content API: signed form calls answered by the JSON envelope, plus the dev stand-ins. */
+export async function buildApiServer(options: ApiServerOptions): Promise<ApiServer> {
+  const { db, config } = options
+  const app = Fastify({
+    logger: options.log ? loggerOptions(typeof options.log === 'string' ? options.log : 'info') : false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 200 },
+    trustProxy: false,
+  })
+  const smsOutbox = options.smsOutbox ?? createSmsOutbox()
+  const services: Services = { sms: config.dev ? smsOutbox : noSmsGateway, ...options.services }
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) return envelope(reply, error.status, error.code, error.message, error.data)
+    const known = frameworkFailure(error as { statusCode?: number; code?: string })
+    if (known) return envelope(reply, known[0], FAIL, known[1])
+    request.log.error({ err: error }, 'request failed')
+    return envelope(reply, 500, 500, '服务器繁忙，请稍后再试')
+  })
+  app.setNotFoundHandler((request, reply) => envelope(reply, 404, 404, '接口不存在'))
+
+  await app.register(cors, {
+    origin: corsOrigins(config),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'X-Requested-With', 'Access-Control-Allow-Credentials'],
+    credentials: true,
+    maxAge: 600,
+  })
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  await app.register(rateLimit, {
+    global: config.rateLimitPerMinute > 0,
+    max: config.rateLimitPerMinute || 1,
+    timeWindow: 60_000,
+  })
+
+  const deps = { db, config, services, log: app.log }
+  for (const module of options.modules ?? routeModules) {
+    for (const route of module.routes) {
+      app.route({
+        method: route.method,
+        url: route.path,
+        config: route.options.rateLimit
+          ? { rateLimit: { max: route.options.rateLimit.max, timeWindow: route.options.rateLimit.windowMs } }
+          : {},
+        handler: async (request, reply) => {
+          const ctx = await contextFor(request, route, { ...deps, log: request.log })
+          const result = await route.handler(ctx)
+          return envelope(reply, 200, result.code ?? 1, result.msg ?? '操作成功', result.data ?? {})
+        },
+      })
+    }
+  }
+  for (const plugin of pagePlugins) await plugin(app, { db, config, services })
+  await registerSandbox(app, { db, config, services, smsOutbox })
+
+  return Object.assign(app as unknown as FastifyInstance, { smsOutbox, services })
+}

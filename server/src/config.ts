@@ -1,0 +1,149 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import path from 'node:path'
+
+export interface ServerConfig {
+  /** interface the listeners bind to */
+  host: string
+  appPort: number
+  apiPort: number
+  ossPort: number
+  suggestPort: number
+  /** database, bucket files, keys and the built app live here */
+  dataDir: string
+  /** TARVOLO_DEV=1: the local stand-ins' /dev/ routes exist */
+  dev: boolean
+  /** 32 lowercase hex characters, sent by the app as api_key */
+  apiKey: string
+  /** 32 lowercase hex characters, shared with the app for api_sign; never sent */
+  apiSecret: string
+  /** object storage access key id: 24 letters and digits */
+  ossKeyId: string
+  /** object storage access key secret: 30 letters and digits */
+  ossKeySecret: string
+  /** origin of the web app, allowed by CORS */
+  appOrigin: string
+  apiBase: string
+  ossBase: string
+  suggestBase: string
+  shareBase: string
+  /** password of the seeded demo members (TARVOLO_DEMO_PASSWORD, else generated with the keys) */
+  demoPassword: string
+  /** requests per minute and client address over all API routes; 0 switches the limit off */
+  rateLimitPerMinute: number
+}
+
+export interface Keys {
+  apiKey: string
+  apiSecret: string
+  ossKeyId: string
+  ossKeySecret: string
+  demoPassword: string
+}
+
+export type Env = Record<string, string | undefined>
+
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+
+function alnum(length: number): string {
+  return Array.from({ length }, () => ALNUM[randomInt(ALNUM.length)]).join('')
+}
+
+/** Fresh random keys in the formats the app expects. */
+export function generateKeys(): Keys {
+  return {
+    apiKey: randomBytes(16).toString('hex'),
+    apiSecret: randomBytes(16).toString('hex'),
+    ossKeyId: alnum(24),
+    ossKeySecret: alnum(30),
+    demoPassword: alnum(10),
+  }
+}
+
+/** Keys from TARVOLO_* settings, each falling back to the given (stored or generated) one. */
+export function keysFromEnv(env: Env, fallback: Keys): Keys {
+  return {
+    apiKey: env.TARVOLO_API_KEY || fallback.apiKey,
+    apiSecret: env.TARVOLO_API_SECRET || fallback.apiSecret,
+    ossKeyId: env.TARVOLO_OSS_KEY_ID || fallback.ossKeyId,
+    ossKeySecret: env.TARVOLO_OSS_KEY_SECRET || fallback.ossKeySecret,
+    demoPassword: env.TARVOLO_DEMO_PASSWORD || fallback.demoPassword,
+  }
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number (0 picks a free one), got "${text}"`)
+  }
+  return value
+}
+
+/** The address other programs use to reach a listener bound to `host`. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+export interface Ports {
+  app: number
+  api: number
+  oss: number
+  suggest: number
+}
+
+/** The same settings with the listeners' actual ports and the base URLs that follow from them. */
+export function withPorts(config: ServerConfig, ports: Ports, env: Env = {}): ServerConfig {
+  const host = env.PUBLIC_HOST || reachableHost(config.host)
+  const apiBase = `http://${host}:${ports.api}`
+  return {
+    ...config,
+    appPort: ports.app,
+    apiPort: ports.api,
+    ossPort: ports.oss,
+    suggestPort: ports.suggest,
+    appOrigin: `http://${host}:${ports.app}`,
+    apiBase,
+    ossBase: `http://${host}:${ports.oss}`,
+    suggestBase: `http://${host}:${ports.suggest}`,
+    shareBase: apiBase,
+  }
+}
+
+/**
+ * Settings from the environment: HOST, APP_PORT, API_PORT, OSS_PORT, SUGGEST_PORT, DATA_DIR,
+ * PUBLIC_HOST, TARVOLO_DEV, TARVOLO_* keys and TARVOLO_DEMO_PASSWORD, RATE_LIMIT_PER_MINUTE. Keys that are not set come from
+ * `keys` (the stack passes the ones stored in DATA_DIR), else they are generated for this process.
+ */
+export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
+  const host = env.HOST || '127.0.0.1'
+  const rate = env.RATE_LIMIT_PER_MINUTE ? Number(env.RATE_LIMIT_PER_MINUTE) : 3000
+  if (!Number.isInteger(rate) || rate < 0) throw new Error('RATE_LIMIT_PER_MINUTE must be a whole number')
+  const base: ServerConfig = {
+    host,
+    appPort: 0,
+    apiPort: 0,
+    ossPort: 0,
+    suggestPort: 0,
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    dev: env.TARVOLO_DEV === '1',
+    ...keysFromEnv(env, keys ?? generateKeys()),
+    appOrigin: '',
+    apiBase: '',
+    ossBase: '',
+    suggestBase: '',
+    shareBase: '',
+    rateLimitPerMinute: rate,
+  }
+  return withPorts(
+    base,
+    {
+      app: port(env, 'APP_PORT', 5173),
+      api: port(env, 'API_PORT', 8080),
+      oss: port(env, 'OSS_PORT', 8081),
+      suggest: port(env, 'SUGGEST_PORT', 8082),
+    },
+    env,
+  )
+}

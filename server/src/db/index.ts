@@ -1,0 +1,2 @@
+export { openDatabase, type Db } from './open'
+export type * from './schema'

@@ -1,0 +1,39 @@
+import type { ServerConfig } from '../../config'
+import type { DemoMedia } from '../../oss/demo-media'
+import type { Db } from '../index'
+import core from './core'
+
+export interface SeedDeps {
+  db: Db
+  media: DemoMedia
+  config: ServerConfig
+}
+
+export interface Seed {
+  /** recorded in seed_run once the seed has run */
+  name: string
+  run(deps: SeedDeps): Promise<void>
+}
+
+/** Seeds in the order they run (later ones may use the rows of earlier ones); owners append theirs. */
+export const seeds: Seed[] = [
+  core,
+]
+
+/**
+ * Runs each seed that has not run on this database yet, each in one transaction, so that a
+ * failed seed leaves nothing behind and runs again next time. Returns the names of those run.
+ */
+export async function runSeeds(deps: SeedDeps, list: Seed[] = seeds): Promise<string[]> {
+  const ran: string[] = []
+  for (const seed of list) {
+    const done = await deps.db.selectFrom('seed_run').select('name').where('name', '=', seed.name).executeTakeFirst()
+    if (done) continue
+    await deps.db.transaction().execute(async (tx) => {
+      await seed.run({ ...deps, db: tx })
+      await tx.insertInto('seed_run').values({ name: seed.name, ran_at: Math.floor(Date.now() / 1000) }).execute()
+    })
+    ran.push(seed.name)
+  }
+  return ran
+}
