@@ -2,6 +2,7 @@ import type { ServerConfig } from '../../config'
 import type { DemoMedia } from '../../oss/demo-media'
 import type { Db } from '../index'
 import core from './core'
+import content from './content'
 
 export interface SeedDeps {
   db: Db
@@ -18,6 +19,7 @@ export interface Seed {
 /** Seeds in the order they run (later ones may use the rows of earlier ones); owners append theirs. */
 export const seeds: Seed[] = [
   core,
+  content,
 ]
 
 /**

@@ -1,0 +1,28 @@
+// GET /index/article/category: the article categories with their sub-categories, in display order.
+import type { Db } from '../../db'
+import { defineRoutes } from '../route'
+
+export interface CategoryRecord {
+  id: number
+  name: string
+  child: { id: number; name: string }[]
+}
+
+export async function categoryTree(db: Db): Promise<CategoryRecord[]> {
+  const rows = await db
+    .selectFrom('article_category')
+    .select(['id', 'pid', 'name'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const top = rows.filter((row) => row.pid === 0)
+  return top.map((parent) => ({
+    id: parent.id,
+    name: parent.name,
+    child: rows.filter((row) => row.pid === parent.id).map(({ id, name }) => ({ id, name })),
+  }))
+}
+
+export default defineRoutes((r) => {
+  r.get('/index/article/category', async ({ db }) => ({ data: { list: await categoryTree(db) } }))
+})

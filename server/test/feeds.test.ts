@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Insertable } from 'kysely'
+import articleCategory from '../src/api/article/category'
+import articleList from '../src/api/article/list'
+import { timeFormat } from '../src/api/article/time-format'
+import bbsCategory from '../src/api/bbs/category'
+import type { ArticleTable } from '../src/db/schema'
+import core from '../src/db/seed/core'
+import { createTestApi, type TestApi } from './support/api'
+
+const NOW = Math.floor(Date.now() / 1000)
+let api: TestApi
+let ids: Record<string, number> = {}
+
+function article(over: Partial<Insertable<ArticleTable>>): Insertable<ArticleTable> {
+  return {
+    is_bbs: 0,
+    cid: ids.news as number,
+    title: '普通文章',
+    author: '编辑部',
+    user_id: null,
+    introduction: '',
+    content: '',
+    video_url: '',
+    article_type: 1,
+    list_view_type: 2,
+    is_recommend: 0,
+    deleted_at: null,
+    photo: '["http://oss/a.jpg"]',
+    audit_status: 2,
+    publish_time: NOW - 3600,
+    created_at: NOW,
+    updated_at: NOW,
+    ...over,
+  }
+}
+
+beforeAll(async () => {
+  api = await createTestApi({ seeds: [core], server: { modules: [articleList, articleCategory, bbsCategory] } })
+  const { db } = api
+  const cat = async (table: 'article_category' | 'bbs_category', values: { pid: number; name: string; sort: number; [k: string]: unknown }) =>
+    (await db.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow()).id
+  ids.news = await cat('article_category', { pid: 0, name: '新车', sort: 1 })
+  ids.suv = await cat('article_category', { pid: ids.news, name: 'SUV', sort: 2 })
+  ids.other = await cat('article_category', { pid: 0, name: '用车', sort: 3 })
+  ids.group = await cat('bbs_category', { pid: 0, name: '车型圈', thumb: 'http://oss/t.jpg', sort: 1 })
+  ids.board = await cat('bbs_category', { pid: ids.group, name: '比亚迪车友会', is_promote: 1, is_hot: 1, is_new: 1, sort: 2 })
+  ids.empty = await cat('bbs_category', { pid: 0, name: '二手车市场', sort: 3 })
+  const member = await db.selectFrom('member').select(['id']).orderBy('id').executeTakeFirstOrThrow()
+  ids.member = member.id
+
+  const rows: Insertable<ArticleTable>[] = []
+  // 23 plain articles in "新车", newest first by index
+  for (let i = 0; i < 23; i++) rows.push(article({ title: `新车资讯${i}`, publish_time: NOW - 600 - i * 60 }))
+  rows.push(article({ title: '被置顶的旧文章', is_recommend: 1, publish_time: NOW - 40 * 86400 }))
+  rows.push(article({ title: 'SUV 子分类文章', cid: ids.suv, publish_time: NOW - 2 * 86400 - 100 }))
+  rows.push(article({ title: '用车文章 100%_纯净 \\ 反斜杠', cid: ids.other, content: '<p>保养 "引号" 说明</p>' }))
+  rows.push(article({ title: '审核中的文章', audit_status: 1 }))
+  rows.push(article({ title: '已删除的文章', deleted_at: NOW }))
+  rows.push(
+    article({
+      is_bbs: 1,
+      cid: ids.board,
+      user_id: ids.member,
+      author: '',
+      title: '提车啦 🚗 开心',
+      article_type: 2,
+      video_url: 'http://oss/v.mp4',
+      photo: '["http://oss/v.mp4"]',
+    }),
+  )
+  rows.push(article({ is_bbs: 1, cid: ids.board, user_id: ids.member, author: '', title: '被驳回的帖子', audit_status: 3 }))
+  rows.push(article({ is_bbs: 1, cid: ids.board, user_id: ids.member, author: '', title: '审核中的帖子', audit_status: 1 }))
+  await db.insertInto('article').values(rows).execute()
+})
+afterAll(() => api.close())
+
+const list = async (params: Record<string, string | number>) => {
+  const { body } = await api.call('GET', '/index/article/index', params)
+  expect(body.code).toBe(1)
+  return body.data.list as { data: Record<string, any>[]; total: number; last_page: number }
+}
+
+describe('GET /index/article/index', () => {
+  it('pages a category with its sub-categories, pinned first, 10 per page', async () => {
+    const first = await list({ page: 1, is_bbs: 0, cid: ids.news as number })
+    expect(first.total).toBe(25)
+    expect(first.last_page).toBe(3)
+    expect(first.data).toHaveLength(10)
+    expect(first.data[0]!.title).toBe('被置顶的旧文章')
+    expect(first.data[1]!.title).toBe('新车资讯0')
+    const third = await list({ page: 3, is_bbs: 0, cid: ids.news as number })
+    expect(third.data.map((item) => item.title)).toContain('SUV 子分类文章')
+    expect(third.data).toHaveLength(5)
+    expect((await list({ page: 4, is_bbs: 0, cid: ids.news as number })).data).toEqual([])
+  })
+
+  it('lists a sub-category alone and answers an unknown category with an empty page', async () => {
+    expect((await list({ page: 1, is_bbs: 0, cid: ids.suv as number })).data.map((i) => i.title)).toEqual(['SUV 子分类文章'])
+    expect(await list({ page: 1, is_bbs: 0, cid: 99999 })).toMatchObject({ data: [], total: 0, last_page: 1 })
+  })
+
+  it('lists only approved, not removed items of the asked kind', async () => {
+    const all = await list({ page: 1, is_bbs: 0, cid: 0 })
+    expect(all.total).toBe(26)
+    const posts = await list({ page: 1, is_bbs: 1, cid: 0 })
+    expect(posts.data.map((item) => item.title)).toEqual(['提车啦 🚗 开心'])
+  })
+
+  it('answers every field of the feed item', async () => {
+    const [post] = (await list({ page: 1, is_bbs: 1, cid: ids.group as number })).data
+    const member = await api.db.selectFrom('member').select(['username', 'avatar']).where('id', '=', ids.member as number).executeTakeFirstOrThrow()
+    expect(post).toMatchObject({
+      id: expect.any(Number),
+      cid: ids.board,
+      title: '提车啦 🚗 开心',
+      photo: ['http://oss/v.mp4'],
+      video_url: 'http://oss/v.mp4',
+      article_type: 2,
+      list_view_type: 2,
+      is_recommend: 0,
+      author: member.username,
+      username: member.username,
+      avatar: member.avatar,
+      view_count: 0,
+      likeCount: 0,
+      comment_count: 0,
+      time_format: '1小时前',
+      publish_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      category_name: '比亚迪车友会',
+      audit_status: 2,
+    })
+  })
+
+  it.each([
+    ['100%_', ['用车文章 100%_纯净 \\ 反斜杠']],
+    ['%', ['用车文章 100%_纯净 \\ 反斜杠']],
+    ['_', ['用车文章 100%_纯净 \\ 反斜杠']],
+    ['\\', ['用车文章 100%_纯净 \\ 反斜杠']],
+    ['"引号"', ['用车文章 100%_纯净 \\ 反斜杠']],
+    ["' OR 1=1 --", []],
+    ['"); DROP TABLE article; --', []],
+    ['🚗', []],
+    ['一二三四五六七八九十一二三四五六七八九十', []],
+    ['SUV', ['SUV 子分类文章']],
+  ])('finds keyword %j literally in titles and text', async (keywords, titles) => {
+    const found = await list({ page: 1, is_bbs: 0, keywords })
+    expect(found.data.map((item) => item.title)).toEqual(titles)
+  })
+
+  it('finds posts by keyword, emoji included', async () => {
+    expect((await list({ page: 1, is_bbs: 1, keywords: '🚗' })).data).toHaveLength(1)
+  })
+
+  it.each([
+    [{ page: 'abc' }],
+    [{ page: -3 }],
+    [{ page: 1, cid: 'x' }],
+    [{ page: 1, is_bbs: 'yes' }],
+  ])('treats malformed parameters %j as defaults', async (params) => {
+    expect((await list(params)).data.length).toBeGreaterThan(0)
+  })
+
+  it('still has its table after SQL-looking keywords', async () => {
+    await list({ page: 1, keywords: "x'; DELETE FROM article; --" })
+    expect((await list({ page: 1 })).total).toBe(26)
+  })
+})
+
+describe('time_format', () => {
+  it.each([
+    [0, '刚刚'],
+    [59, '刚刚'],
+    [180, '3分钟前'],
+    [3599, '59分钟前'],
+    [3600, '1小时前'],
+    [86399, '23小时前'],
+    [2 * 86400 + 5, '2天前'],
+    [29 * 86400, '29天前'],
+  ])('%i seconds ago reads %s', (age, text) => {
+    expect(timeFormat(NOW - age, NOW)).toBe(text)
+  })
+
+  it('shows the Beijing calendar date after 30 days and for future times "刚刚"', () => {
+    // 2026-01-01 00:30 Beijing is 2025-12-31 16:30 UTC
+    const t = Date.UTC(2025, 11, 31, 16, 30) / 1000
+    expect(timeFormat(t, t + 40 * 86400)).toBe('2026-01-01')
+    expect(timeFormat(NOW + 100, NOW)).toBe('刚刚')
+  })
+})
+
+describe('GET /index/article/category and /index/bbs/getCategory', () => {
+  it('answers top categories in order with their children', async () => {
+    const { body } = await api.call('GET', '/index/article/category')
+    expect(body.data.list).toEqual([
+      { id: ids.news, name: '新车', child: [{ id: ids.suv, name: 'SUV' }] },
+      { id: ids.other, name: '用车', child: [] },
+    ])
+  })
+
+  it('answers first-level communities and their boards', async () => {
+    const { body } = await api.call('GET', '/index/bbs/getCategory')
+    expect(body.data.first).toEqual([
+      { id: ids.group, name: '车型圈', thumb: 'http://oss/t.jpg' },
+      { id: ids.empty, name: '二手车市场', thumb: '' },
+    ])
+    expect(body.data.second).toEqual([
+      { id: ids.board, pid: ids.group, name: '比亚迪车友会', is_promote: 1, is_hot: 1, is_new: 1 },
+    ])
+  })
+})
