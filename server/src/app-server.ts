@@ -1,0 +1,34 @@
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+
+const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Tarvolo</title>
+<body style="font-family:sans-serif;padding:2em"><h1>应用尚未构建</h1>
+<p>The app is not built: run <code>npm start</code> once the app sources and vite.config.ts exist.</p></body></html>`
+
+/** Serves the built app folder; paths that are not files get index.html (the app routes itself). */
+export async function buildAppServer(appDir: string): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false })
+  const index = path.join(appDir, 'index.html')
+  if (!existsSync(index)) {
+    app.get('/*', async (_request, reply) => reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT))
+    return app
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: ['index.html'],
+    wildcard: true,
+    setHeaders(res, file) {
+      // hashed assets may be cached for good; the entry page must always be fresh
+      res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' || path.extname(request.url.split('?')[0] ?? '')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html')
+  })
+  return app
+}

@@ -1,0 +1,49 @@
+import path from 'node:path'
+import { loadConfig } from './config'
+import { readOrCreateKeys } from './keys'
+import { startStack } from './stack'
+
+/** npm start (--build) and npm run dev (--dev): the whole local stack in one process. */
+async function main(): Promise<void> {
+  const args = process.argv.slice(2)
+  const viteDev = args.includes('--dev')
+  process.env.TARVOLO_DEV = '1'
+  const dataDir = path.resolve(process.env.DATA_DIR || 'data')
+  const config = loadConfig(process.env, readOrCreateKeys(dataDir))
+
+  console.log(viteDev ? 'starting Tarvolo with the app in Vite dev mode…' : 'building the app and starting Tarvolo…')
+  const stack = await startStack({ config, buildApp: !viteDev, viteDev, log: args.includes('--log') })
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    console.log(`\n${signal}: stopping…`)
+    stack.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+
+  const { urls } = stack
+  console.log(`
+Tarvolo is running (data in ${stack.config.dataDir})
+  app              ${urls.app}${stack.appReady ? '' : `   (not served: ${stack.appProblem})`}
+  content API      ${urls.api}
+  object storage   ${urls.oss}
+  suggestions      ${urls.suggest}
+  SMS outbox       ${urls.api}/dev/sms?mobile=13800000001
+Demo members sign in with 13800000001, 13800000002, 13800000003 or 13800000005 and the password
+${stack.config.demoPassword} (from ${path.join(stack.config.dataDir, 'keys.json')} or TARVOLO_DEMO_PASSWORD).
+Open ${urls.app} in a browser (a phone-sized window suits it). Ctrl-C stops.`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})

@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildAppServer } from './app-server'
+import { buildApiServer } from './api/server'
+import { withPorts, type ServerConfig } from './config'
+import { openDatabase } from './db'
+import { runSeeds } from './db/seed'
+import { createBucket } from './oss/bucket'
+import { createDemoMedia } from './oss/demo-media'
+import { buildSuggestServer } from './suggest'
+
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const VITE_CONFIG = path.join(REPO_ROOT, 'vite.config.ts')
+
+export interface StackOptions {
+  config: ServerConfig
+  /** build the app into DATA_DIR/app and serve it at the app port */
+  buildApp: boolean
+  /** serve the app from Vite's dev server with hot reload instead (npm run dev) */
+  viteDev?: boolean
+  /** request logs of the API on the console */
+  log?: boolean
+}
+
+export interface Stack {
+  urls: { app: string; api: string; oss: string; suggest: string }
+  config: ServerConfig
+  /** false when the app could not be served: see appProblem */
+  appReady: boolean
+  /** why the app is not served (no vite.config.ts yet, or the build failed) */
+  appProblem: string | null
+  close(): Promise<void>
+}
+
+/** The VITE_* settings of the app build, from the stack's settings. */
+export function appBuildEnv(config: ServerConfig): Record<string, string> {
+  return {
+    VITE_API_BASE: config.apiBase,
+    VITE_API_KEY: config.apiKey,
+    VITE_API_SECRET: config.apiSecret,
+    VITE_OSS_URL: config.ossBase,
+    VITE_OSS_ACCESS_KEY_ID: config.ossKeyId,
+    VITE_OSS_ACCESS_KEY_SECRET: config.ossKeySecret,
+    VITE_SUGGEST_URL: config.suggestBase,
+    VITE_SHARE_BASE: config.shareBase,
+  }
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer()
+    probe.once('error', reject)
+    probe.listen(0, host, () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))))
+    })
+  })
+}
+
+async function resolvePorts(config: ServerConfig): Promise<ServerConfig> {
+  const pick = async (port: number) => (port === 0 ? freePort(config.host) : port)
+  return withPorts(config, {
+    app: await pick(config.appPort),
+    api: await pick(config.apiPort),
+    oss: await pick(config.ossPort),
+    suggest: await pick(config.suggestPort),
+  })
+}
+
+/** The object storage server of MEDIA; a notice until it exists. */
+async function buildOss(config: ServerConfig, bucket: ReturnType<typeof createBucket>): Promise<FastifyInstance> {
+  const specifier = './oss/server'
+  try {
+    const module = (await import(/* @vite-ignore */ specifier)) as {
+      buildOssServer(deps: { config: ServerConfig; bucket: typeof bucket }): FastifyInstance | Promise<FastifyInstance>
+    }
+    return await module.buildOssServer({ config, bucket })
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw error
+    const { default: Fastify } = await import('fastify')
+    const placeholder = Fastify()
+    placeholder.all('/*', async (_request, reply) => reply.code(503).type('text/plain').send('object storage not available'))
+    return placeholder
+  }
+}
+
+async function setEnv(values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) process.env[name] = value
+}
+
+/**
+ * Opens the database, seeds it once, builds the app (when asked) with the VITE_* settings, and
+ * listens on the four ports (0 = a free port).
+ */
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const config = await resolvePorts(options.config)
+  mkdirSync(config.dataDir, { recursive: true })
+  const db = openDatabase(path.join(config.dataDir, 'tarvolo.db'))
+  const servers: FastifyInstance[] = []
+  let vite: { close(): Promise<void> } | null = null
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    await vite?.close()
+    await Promise.allSettled(servers.map((server) => server.close()))
+    await db.destroy()
+  }
+
+  try {
+    const bucket = createBucket(path.join(config.dataDir, 'bucket'))
+    await runSeeds({ db, config, media: createDemoMedia(bucket, config.ossBase) })
+
+    const appDir = path.join(config.dataDir, 'app')
+    const haveViteConfig = existsSync(VITE_CONFIG)
+    let appProblem: string | null = haveViteConfig ? null : 'vite.config.ts is missing'
+    await setEnv(appBuildEnv(config))
+    if (haveViteConfig && options.buildApp && !options.viteDev) {
+      const { build } = await import('vite')
+      try {
+        await build({
+          configFile: VITE_CONFIG,
+          mode: 'production',
+          logLevel: 'warn',
+          build: { outDir: appDir, emptyOutDir: true },
+        })
+      } catch (error) {
+        // the servers still start; the app port says the app is not built
+        appProblem = `the app build failed: ${error instanceof Error ? error.message.split('\n').filter(Boolean).slice(0, 4).join(' ') : String(error)}`
+        rmSync(appDir, { recursive: true, force: true })
+      }
+    }
+
+    const listen = async (server: FastifyInstance, port: number) => {
+      servers.push(server)
+      await server.listen({ host: config.host, port })
+    }
+    await listen(await buildApiServer({ db, config, log: options.log ?? false }), config.apiPort)
+    await listen(await buildOss(config, bucket), config.ossPort)
+    await listen(buildSuggestServer({ config, db }), config.suggestPort)
+    if (haveViteConfig && options.viteDev) {
+      const { createServer } = await import('vite')
+      const server = await createServer({
+        configFile: VITE_CONFIG,
+        mode: 'development',
+        server: { host: config.host, port: config.appPort, strictPort: true },
+      })
+      vite = server
+      await server.listen()
+    } else {
+      await listen(await buildAppServer(appDir), config.appPort)
+    }
+    const appReady = !appProblem && (Boolean(options.viteDev) || existsSync(path.join(appDir, 'index.html')))
+    if (!appReady && !appProblem) appProblem = 'the app is not built (start with buildApp)'
+    return {
+      urls: { app: config.appOrigin, api: config.apiBase, oss: config.ossBase, suggest: config.suggestBase },
+      config,
+      appReady,
+      appProblem,
+      close,
+    }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}
