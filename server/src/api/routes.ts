@@ -6,9 +6,31 @@ import memberProfile from './member/profile'
 import articleList from './article/list'
 import articleCategory from './article/category'
 import bbsCategory from './bbs/category'
+import loginSmsCode from './login/sms-code'
+import loginPassword from './login/password-login'
+import loginMobile from './login/mobile-login'
+import loginWechat from './login/wx-login'
+import loginForget from './login/forget'
+import loginDelUser from './login/del-user'
+import apiQqLogin from './api/qq-login'
+import apiRegister from './api/register'
+import apiOldPhone from './api/old-phone'
+import memberCenter from './member/center'
+import memberBind from './member/bind'
 
+import articleDetail from './article/detail'
+import articleComments from './article/comments'
+import articleLikes from './article/likes'
+import usersFavor from './users/favor'
+import memberFans from './member/fans'
+import h5 from './h5'
 /** Every controller module of the content API; each engineer appends its own import and entry. */
 export const routeModules: RouteModule[] = [
+  articleDetail,
+  articleComments,
+  articleLikes,
+  usersFavor,
+  memberFans,
   version,
   slide,
   articleInfo,
@@ -16,8 +38,20 @@ export const routeModules: RouteModule[] = [
   articleList,
   articleCategory,
   bbsCategory,
+  loginSmsCode,
+  loginPassword,
+  loginMobile,
+  loginWechat,
+  loginForget,
+  loginDelUser,
+  apiQqLogin,
+  apiRegister,
+  apiOldPhone,
+  memberCenter,
+  memberBind,
 ]
 
 /** Unsigned web pages served beside the API (each answers its own content type). */
 export const pagePlugins: PagePlugin[] = [
+  h5,
 ]
