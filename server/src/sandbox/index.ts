@@ -3,6 +3,7 @@ import type { Services } from '../api/route'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import sms, { type SmsOutbox } from './sms'
+import share from './share'
 import oauth from './oauth'
 
 export interface SandboxDeps {
@@ -16,6 +17,7 @@ export type SandboxModule = (app: FastifyInstance, deps: SandboxDeps) => Promise
 
 /** The local stand-ins; each owner appends its module here. Their routes live under /dev/. */
 export const sandboxModules: SandboxModule[] = [
+  share,
   sms,
   oauth,
 ]
