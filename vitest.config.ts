@@ -15,7 +15,13 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['app/test/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Vant's per-component style modules import CSS files; Vite has to load them, not Node.
+          server: { deps: { inline: [/[\\/]vant[\\/]/] } },
+        },
       },
     ],
   },

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import sms, { type SmsOutbox } from './sms'
 import share from './share'
 import oauth from './oauth'
+import push from './push'
 
 export interface SandboxDeps {
   db: Db
@@ -20,6 +21,7 @@ export const sandboxModules: SandboxModule[] = [
   share,
   sms,
   oauth,
+  push,
 ]
 
 /** Registers every stand-in on the API server, only with TARVOLO_DEV=1. */
