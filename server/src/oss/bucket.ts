@@ -22,6 +22,8 @@ export interface Bucket {
   has(key: string): Promise<boolean>
   stat(key: string): Promise<ObjectInfo | null>
   get(key: string): Promise<Buffer | null>
+  /** The file behind a key (checked like every key), for tools that read files by path. */
+  filePath(key: string): string
   /** Stream of bytes [start, end] (inclusive) of an object. */
   read(key: string, range?: { start: number; end: number }): ReadStream
   /** Writes the whole object at once: readers see the old object or the new one, never a part. */
@@ -132,6 +134,7 @@ export function createBucket(dir: string): Bucket {
         return null
       }
     },
+    filePath: pathOf,
     read: (key, range) => createReadStream(pathOf(key), range),
     async put(key, data) {
       pathOf(key)
