@@ -65,3 +65,25 @@ describe('core endpoints', () => {
     expect(body.data.user_info).toMatchObject({ id: 4, mobile: '', birthday: 0 })
   })
 })
+
+describe('invitation QR code', () => {
+  it("serves the member's QR picture and the page it leads to", async () => {
+    const token = await api.tokenFor(1)
+    const { body } = await api.call('GET', '/index/member/profile', {}, { token })
+    const qr = new URL(body.data.user_info.qr_code)
+    const picture = await api.app.inject({ url: qr.pathname })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+
+    const code = body.data.user_info.invite_code
+    const page = await api.app.inject({ url: `/invite?ucode=${code}` })
+    expect(page.body).toContain('阿哲爱跑山 邀请你加入 Tarvolo')
+    expect(page.body).toContain(code)
+  })
+
+  it('refuses unknown codes', async () => {
+    expect((await api.app.inject({ url: '/invite/qr/NOSUCH99.png' })).statusCode).toBe(404)
+    expect((await api.app.inject({ url: '/invite?ucode=<script>' })).body).toContain('邀请链接无效')
+  })
+})

@@ -45,7 +45,7 @@ export function redactParams(params: Record<string, unknown>): Record<string, un
 }
 
 /** Fastify logger options: request URLs and any logged object fields with those names are masked. */
-export function loggerOptions(level: string): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
     redact: {

@@ -1,7 +1,13 @@
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { checkSignature } from '../auth/signature'
@@ -11,6 +17,7 @@ import { createSmsOutbox, noSmsGateway, type SmsOutbox } from '../sandbox/sms'
 import { loggerOptions } from './log'
 import { flatParams, handlerParams } from './params'
 import { ApiError, FAIL, type ApiContext, type RouteDefinition, type RouteModule, type Services } from './route'
+import invitePages from './index/invite'
 import { pagePlugins, routeModules } from './routes'
 
 /** Largest form body; the biggest real one is a post of 1000 characters with nine picture URLs. */
@@ -23,8 +30,8 @@ export interface ApiServerOptions {
   services?: Partial<Services>
   /** the dev SMS outbox to use (the stack shares one); a fresh one otherwise */
   smsOutbox?: SmsOutbox
-  /** Fastify logging: false (default), true or a level */
-  log?: boolean | string
+  /** Fastify logging: false (default), true, a level, or a level and a stream to write to */
+  log?: boolean | string | { level?: string; stream: NodeJS.WritableStream }
   /** controllers to serve; all of routes.ts by default */
   modules?: RouteModule[]
 }
@@ -32,6 +39,13 @@ export interface ApiServerOptions {
 export type ApiServer = FastifyInstance & {
   smsOutbox: SmsOutbox
   services: Services
+}
+
+function loggerFor(log: ApiServerOptions['log']): FastifyServerOptions['logger'] {
+  if (!log) return false
+  if (log === true) return loggerOptions('info')
+  if (typeof log === 'string') return loggerOptions(log)
+  return { ...loggerOptions(log.level ?? 'info'), stream: log.stream }
 }
 
 function envelope(reply: FastifyReply, status: number, code: number, msg: string, data: unknown = {}) {
@@ -102,7 +116,7 @@ async function contextFor(
 export async function buildApiServer(options: ApiServerOptions): Promise<ApiServer> {
   const { db, config } = options
   const app = Fastify({
-    logger: options.log ? loggerOptions(typeof options.log === 'string' ? options.log : 'info') : false,
+    logger: loggerFor(options.log),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     trustProxy: false,
@@ -150,7 +164,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
       })
     }
   }
-  for (const plugin of pagePlugins) await plugin(app, { db, config, services })
+  for (const plugin of [invitePages, ...pagePlugins]) await plugin(app, { db, config, services })
   await registerSandbox(app, { db, config, services, smsOutbox })
 
   return Object.assign(app as unknown as FastifyInstance, { smsOutbox, services })
