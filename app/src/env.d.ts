@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_API_KEY?: string
+  readonly VITE_API_SECRET?: string
+  readonly VITE_OSS_URL?: string
+  readonly VITE_OSS_ACCESS_KEY_ID?: string
+  readonly VITE_OSS_ACCESS_KEY_SECRET?: string
+  readonly VITE_SUGGEST_URL?: string
+  readonly VITE_SHARE_BASE?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
