@@ -3,6 +3,7 @@ import type { DemoMedia } from '../../oss/demo-media'
 import type { Db } from '../index'
 import core from './core'
 import content from './content'
+import comments from './comments'
 
 export interface SeedDeps {
   db: Db
@@ -20,6 +21,7 @@ export interface Seed {
 export const seeds: Seed[] = [
   core,
   content,
+  comments,
 ]
 
 /**
