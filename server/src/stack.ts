@@ -6,10 +6,11 @@ import { fileURLToPath } from 'node:url'
 import { buildAppServer } from './app-server'
 import { buildApiServer } from './api/server'
 import { withPorts, type ServerConfig } from './config'
-import { openDatabase } from './db'
+import { databaseFile, openDatabase } from './db'
 import { runSeeds } from './db/seed'
 import { createBucket } from './oss/bucket'
 import { createDemoMedia } from './oss/demo-media'
+import { buildOssServer } from './oss/server'
 import { buildSuggestServer } from './suggest'
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -70,23 +71,6 @@ async function resolvePorts(config: ServerConfig): Promise<ServerConfig> {
   })
 }
 
-/** The object storage server of MEDIA; a notice until it exists. */
-async function buildOss(config: ServerConfig, bucket: ReturnType<typeof createBucket>): Promise<FastifyInstance> {
-  const specifier = './oss/server'
-  try {
-    const module = (await import(/* @vite-ignore */ specifier)) as {
-      buildOssServer(deps: { config: ServerConfig; bucket: typeof bucket }): FastifyInstance | Promise<FastifyInstance>
-    }
-    return await module.buildOssServer({ config, bucket })
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw error
-    const { default: Fastify } = await import('fastify')
-    const placeholder = Fastify()
-    placeholder.all('/*', async (_request, reply) => reply.code(503).type('text/plain').send('object storage not available'))
-    return placeholder
-  }
-}
-
 async function setEnv(values: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(values)) process.env[name] = value
 }
@@ -98,7 +82,7 @@ async function setEnv(values: Record<string, string>): Promise<void> {
 export async function startStack(options: StackOptions): Promise<Stack> {
   const config = await resolvePorts(options.config)
   mkdirSync(config.dataDir, { recursive: true })
-  const db = openDatabase(path.join(config.dataDir, 'tarvolo.db'))
+  const db = openDatabase(databaseFile(config.dataDir))
   const servers: FastifyInstance[] = []
   let vite: { close(): Promise<void> } | null = null
   let closed = false
@@ -139,7 +123,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       await server.listen({ host: config.host, port })
     }
     await listen(await buildApiServer({ db, config, log: options.log ?? false }), config.apiPort)
-    await listen(await buildOss(config, bucket), config.ossPort)
+    await listen(buildOssServer({ config, bucket, log: options.log ?? false }), config.ossPort)
     await listen(buildSuggestServer({ config, db }), config.suggestPort)
     if (haveViteConfig && options.viteDev) {
       const { createServer } = await import('vite')

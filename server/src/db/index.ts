@@ -1,2 +1,2 @@
-export { openDatabase, type Db } from './open'
+export { databaseFile, openDatabase, type Db } from './open'
 export type * from './schema'

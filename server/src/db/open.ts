@@ -1,9 +1,15 @@
+import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { runMigrations } from './migrations'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
+
+/** The database file inside a data folder. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'tarvolo.db')
+}
 
 /** Opens (creating when needed) the database, in WAL mode, with its schema up to date. */
 export function openDatabase(file: string | ':memory:'): Db {
