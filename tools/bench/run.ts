@@ -1,0 +1,25 @@
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+/** Runs every tools/bench/*.bench.ts in name order; each prints its own figures. */
+const dir = path.dirname(fileURLToPath(import.meta.url))
+const only = process.argv[2]
+const files = readdirSync(dir)
+  .filter((name) => name.endsWith('.bench.ts') && (!only || name.includes(only)))
+  .sort()
+
+let failed = 0
+for (const file of files) {
+  console.log(`\n=== ${file} ===`)
+  try {
+    const bench = (await import(pathToFileURL(path.join(dir, file)).href)) as { run?: () => Promise<void> }
+    if (typeof bench.run !== 'function') throw new Error('exports no run()')
+    await bench.run()
+  } catch (error) {
+    failed++
+    console.error(`${file} failed:`, error instanceof Error ? error.message : error)
+  }
+}
+if (files.length === 0) console.log('no benchmarks found')
+process.exitCode = failed ? 1 : 0
