@@ -131,10 +131,12 @@ export function articleTitle(rng: Rng, categoryName: string): string {
   }
 }
 
+const VIDEO_HOOKS = ['三分钟看懂亮点', '一镜到底看细节', '车主真实口碑', '开起来到底怎么样', '这几处设计最惊喜', '值不值得买', '实测数据说话', '同级里排第几']
+
 export function videoTitle(rng: Rng): string {
   const { brand, models } = rng.pick(CAR_BRANDS)
   const car = `${brand}${rng.pick(models)}`
-  return `【视频】${car}${rng.pick(TEST_TOPICS)}，${rng.pick(PARA_BODIES).slice(0, 12)}`
+  return `【视频】${car}${rng.pick(TEST_TOPICS)}，${rng.pick(VIDEO_HOOKS)}`
 }
 
 export function paragraph(rng: Rng): string {
