@@ -19,7 +19,9 @@ const fontOptions = fontFiles.length
 
 /** SVG text to PNG bytes (rendered off the main thread). */
 export async function svgToPng(svg: string): Promise<Buffer> {
-  const image = await renderAsync(svg, { font: fontOptions, background: 'rgba(0,0,0,0)' })
+  // Loading the font costs more than drawing most pictures: only pictures with text pay for it.
+  const font = svg.includes('<text') ? fontOptions : { loadSystemFonts: false }
+  const image = await renderAsync(svg, { font, background: 'rgba(0,0,0,0)' })
   return image.asPng()
 }
 

@@ -1,0 +1,88 @@
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import type { E2eStack } from './global-setup'
+
+export interface PhoneOptions {
+  /** localStorage entries set before the app first loads (values are JSON-serialised, as the app stores them) */
+  storage?: Record<string, unknown>
+  /** path and query to open instead of the app's root */
+  path?: string
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  urls: E2eStack['urls']
+  /** uncaught errors of the page so far */
+  errors: string[]
+  /** newest SMS code sent to `mobile` by the local SMS sender (waits up to 10 s for one) */
+  sms(mobile: string): Promise<string>
+  close(): Promise<void>
+}
+
+export const BROWSER_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export function stackUnderTest(): E2eStack {
+  return inject('stack')
+}
+
+/** A phone-sized Chromium page (375 × 812, touch, zh-CN, Asia/Shanghai) at the app. */
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const { urls } = stackUnderTest()
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the end-to-end tests with `npm run test:e2e`')
+  const browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+
+  if (options.storage) {
+    // Storage belongs to the app's origin: write it from a blank page there, before the app runs.
+    const seedUrl = `${urls.app}/__e2e_storage__`
+    await page.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }))
+    await page.goto(seedUrl)
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+    }, options.storage)
+    await page.unroute(seedUrl)
+  }
+  await page.goto(urls.app + (options.path ?? '/'))
+
+  return {
+    page,
+    context,
+    urls,
+    errors,
+    async sms(mobile) {
+      const deadline = Date.now() + 10_000
+      for (;;) {
+        const res = await fetch(`${urls.api}/dev/sms?mobile=${encodeURIComponent(mobile)}`)
+        const body = (await res.json()) as { data?: { latest?: { code?: string } | null } }
+        const code = body.data?.latest?.code
+        if (code) return code
+        if (Date.now() > deadline) throw new Error(`no SMS was sent to ${mobile}`)
+        await new Promise((resolve) => setTimeout(resolve, 200))
+      }
+    },
+    async close() {
+      await context.close().catch(() => {})
+      await browser.close()
+    },
+  }
+}
