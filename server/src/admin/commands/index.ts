@@ -1,8 +1,10 @@
 import type { AdminCommand } from '../command'
 import { memberDisable, memberEnable } from './member'
+import { pushSend } from './push'
 
 /** Every operator command; owners append theirs. */
 export const adminCommands: AdminCommand[] = [
   memberDisable,
   memberEnable,
+  pushSend,
 ]
