@@ -172,6 +172,34 @@ function template(aspect: number): string {
 }
 
 /**
+ * Lays out the frame once the picture is in: centred, 80 % of the narrower side, and the picture
+ * centred so that it covers the whole canvas (and so the frame).
+ */
+async function placeFrame(cropper: import('cropperjs').default, aspect: number): Promise<void> {
+  const canvas = cropper.getCropperCanvas()
+  const image = cropper.getCropperImage()
+  const selection = cropper.getCropperSelection()
+  if (!canvas || !image || !selection) return
+  try {
+    await image.$ready()
+  } catch (error) {
+    debug('crop picture not ready', error)
+    return
+  }
+  await new Promise((resolve) => requestAnimationFrame(resolve))
+  const { width, height } = canvas.getBoundingClientRect()
+  let frameWidth = width * 0.8
+  let frameHeight = frameWidth / aspect
+  if (frameHeight > height * 0.8) {
+    frameHeight = height * 0.8
+    frameWidth = frameHeight * aspect
+  }
+  image.$resetTransform()
+  image.$center('cover')
+  selection.$change((width - frameWidth) / 2, (height - frameHeight) / 2, frameWidth, frameHeight)
+}
+
+/**
  * Refuses any move or zoom that would uncover part of the frame. The image has no rotation or
  * skew, and its transform origin is its centre, so its next box follows from the current box and
  * the two matrices.
@@ -235,6 +263,7 @@ async function cropPicture(file: File, crop: { width: number; height: number; qu
   const width = Math.max(1, Math.round(crop.width))
   const height = Math.max(1, Math.round(crop.height))
   const cropper = new Cropper(image, { container: stage, template: template(width / height) })
+  await placeFrame(cropper, width / height)
   keepFrameCovered(cropper)
 
   return new Promise((resolve) => {

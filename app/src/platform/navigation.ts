@@ -495,7 +495,8 @@ let guardPushed = false
 let ownPops = 0
 
 function syncHistory(): void {
-  if (typeof history === 'undefined') return
+  // A back of our own is still under way; decide once it has landed.
+  if (typeof history === 'undefined' || ownPops > 0) return
   const wantGuard = stack.length > 1
   if (wantGuard && !guardPushed) {
     history.pushState({ tarvolo: 'guard' }, '')
@@ -510,6 +511,7 @@ function syncHistory(): void {
 export function onBrowserBack(): void {
   if (ownPops > 0) {
     ownPops--
+    syncHistory()
     return
   }
   guardPushed = false
