@@ -3,7 +3,7 @@ import type { Outcome } from '@contract'
 import { $const, TABBAR } from '@/common/js/config'
 import { request, type Method, type RequestData } from '@/common/js/request'
 import { systemInfo } from '@/common/js/system'
-import { uploadFile, type UploadProgress, type UploadRequest } from '@/common/js/upload'
+import type { UploadProgress, UploadRequest } from '@/common/js/upload'
 import { $util } from '@/common/js/util'
 import { useSessionStore, type AppConfig, type UserInfo } from '@/store/session'
 import { debug } from '@/platform/debug'
@@ -180,6 +180,8 @@ export function usePage() {
   /** Uploads a local file to object storage; failures are toasted unless isErrPrompt is false. */
   async function $uploadFile(options: UploadOptions = {}): Promise<Outcome<{ url: string }>> {
     const { isSucPrompt = false, isErrPrompt = true, ...upload } = options
+    // Loaded on first use: the picker and upload transport stay out of the start page's script.
+    const { uploadFile } = await import('@/common/js/upload')
     const outcome = await uploadFile({
       name: 'file',
       fileType: 'image',

@@ -1,0 +1,70 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { APP_SETTINGS } from '../../vite.config'
+
+/** Gzipped script of the start page's first load against its budget, and every page chunk. */
+const BUDGET_KB = 90
+const ENTRY_PAGE = 'src/pages/index/index.vue'
+const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url))
+
+interface Chunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+}
+type Manifest = Record<string, Chunk>
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7)
+
+/** The chunk and everything it imports statically: what the browser fetches before it runs. */
+function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key) || !manifest[key]) return seen
+  seen.add(key)
+  for (const dep of manifest[key]!.imports ?? []) closure(manifest, dep, seen)
+  return seen
+}
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'tarvolo-bundle-'))
+  // Sizes do not depend on the setting values, only on their presence.
+  for (const name of APP_SETTINGS) process.env[name] ??= name === 'VITE_API_BASE' ? 'http://127.0.0.1:8080' : `bench-${name}`
+  try {
+    await build({ configFile, logLevel: 'error', build: { outDir, manifest: true, emptyOutDir: true } })
+    const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+    const size = (file: string) => {
+      const bytes = readFileSync(path.join(outDir, file))
+      return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+    }
+
+    const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)
+    if (!entry || !manifest[ENTRY_PAGE]) throw new Error('manifest lacks the app entry or the start page')
+    const firstLoad = new Set([...closure(manifest, entry), ...closure(manifest, ENTRY_PAGE)])
+    let total = 0
+    console.log('start page first load (gzipped script):')
+    for (const key of firstLoad) {
+      const { gzip } = size(manifest[key]!.file)
+      total += gzip
+      console.log(`  ${kb(gzip)} KB  ${manifest[key]!.file}`)
+    }
+    const ratio = total / (BUDGET_KB * 1024)
+    console.log(`  ${kb(total)} KB  total, ${(ratio * 100).toFixed(0)}% of the ${BUDGET_KB} KB budget ${ratio <= 1 ? '(within)' : '(OVER BUDGET)'}`)
+
+    console.log('\npage chunks (raw / gzipped KB; shared chunks not counted):')
+    const pages = Object.entries(manifest)
+      .filter(([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/pages/') && key.endsWith('.vue'))
+      .sort(([a], [b]) => a.localeCompare(b))
+    for (const [key, chunk] of pages) {
+      const { raw, gzip } = size(chunk.file)
+      console.log(`  ${kb(raw)} ${kb(gzip)}  ${key.replace(/^src\//, '')}`)
+    }
+    if (ratio > 1) process.exitCode = 1
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
