@@ -1,8 +1,9 @@
 import { AdminError, type AdminCommand, type AdminDeps } from './command'
 
 export function usageText(commands: AdminCommand[]): string {
-  const lines = commands.map((c) => `  npm run admin -- ${c.group} ${c.command} ${c.usage}`.padEnd(56) + c.summary)
-  return ['usage:', ...lines].join('\n')
+  const calls = commands.map((c) => `  npm run admin -- ${c.group} ${c.command} ${c.usage}`)
+  const width = Math.max(...calls.map((call) => call.length)) + 2
+  return ['usage:', ...calls.map((call, i) => call.padEnd(width) + commands[i]!.summary)].join('\n')
 }
 
 /** Runs the command named by the first two arguments; returns the process exit code. */
