@@ -3,12 +3,21 @@ import { ACCENT, svgDoc } from './art'
 
 const FRAMES = 12
 
+/** GIF has no partial transparency: fades are drawn as opaque colours between `from` and `to`. */
+function mix(from: string, to: string, t: number): string {
+  const a = parseInt(from.slice(1), 16)
+  const b = parseInt(to.slice(1), 16)
+  const channel = (shift: number) => Math.round(((a >> shift) & 255) * (1 - t) + ((b >> shift) & 255) * t)
+  return `#${((1 << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)).toString(16).slice(1)}`
+}
+const PALE = '#d8eeff'
+
 /** Twelve spokes whose brightness turns one step per frame. */
 function spokes(size: number, colour: string): string[] {
   return Array.from({ length: FRAMES }, (_, frame) => {
     const lines = Array.from({ length: 12 }, (_, i) => {
-      const opacity = 0.15 + 0.85 * (((i - frame + 12) % 12) / 11)
-      return `<line x1="12" y1="3" x2="12" y2="7.2" stroke="${colour}" stroke-width="2.2" stroke-linecap="round" stroke-opacity="${opacity.toFixed(2)}" transform="rotate(${i * 30} 12 12)"/>`
+      const strength = ((i - frame + 12) % 12) / 11
+      return `<line x1="12" y1="3" x2="12" y2="7.2" stroke="${mix(PALE, colour, strength)}" stroke-width="2.2" stroke-linecap="round" transform="rotate(${i * 30} 12 12)"/>`
     }).join('')
     return svgDoc(size, size, '0 0 24 24', lines)
   })
@@ -31,7 +40,7 @@ function dots(width: number, height: number): string[] {
     const circles = [0, 1, 2].map((i) => {
       const phase = ((frame - i * 2 + FRAMES) % FRAMES) / FRAMES
       const lift = Math.max(0, Math.sin(phase * Math.PI * 2))
-      return `<circle cx="${12 + i * 12}" cy="${9 - lift * 4}" r="${3 + lift}" fill="${ACCENT}" fill-opacity="${(0.45 + lift * 0.55).toFixed(2)}"/>`
+      return `<circle cx="${12 + i * 12}" cy="${9 - lift * 4}" r="${3 + lift}" fill="${mix(PALE, ACCENT, 0.3 + lift * 0.7)}"/>`
     }).join('')
     return svgDoc(width, height, '0 0 48 16', circles)
   })
@@ -40,8 +49,7 @@ function dots(width: number, height: number): string[] {
 /** A white arc running round, for buttons in the accent colour. */
 function arc(size: number): string[] {
   return Array.from({ length: FRAMES }, (_, frame) =>
-    svgDoc(size, size, '0 0 24 24', `<circle cx="12" cy="12" r="8.5" fill="none" stroke="#fff" stroke-opacity="0.3" stroke-width="2.6"/>
-<path d="M12 3.5a8.5 8.5 0 0 1 8.5 8.5" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" transform="rotate(${(frame * 360) / FRAMES} 12 12)"/>`),
+    svgDoc(size, size, '0 0 24 24', `<path d="M12 3.5a8.5 8.5 0 0 1 8.5 8.5" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" transform="rotate(${(frame * 360) / FRAMES} 12 12)"/>`),
   )
 }
 

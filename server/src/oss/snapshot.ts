@@ -1,6 +1,7 @@
 import type { Bucket, ObjectInfo } from './bucket'
 import { invalidArgument } from './errors'
 import { runFfmpeg } from './ffmpeg'
+import { limiter } from './render'
 
 export interface SnapshotRequest {
   /** frame time in milliseconds */
@@ -60,6 +61,8 @@ function frameArgs(file: string, request: SnapshotRequest, fromEnd: boolean): st
 /** Frames of videos, made once per object version and request, then kept in the bucket. */
 export function createSnapshots(bucket: Bucket) {
   const inFlight = new Map<string, Promise<string>>()
+  // Decoding is heavy: a burst of different snapshots waits for free cores instead of piling up.
+  const run = limiter()
 
   async function make(key: string, request: SnapshotRequest, cacheKey: string): Promise<string> {
     const file = bucket.filePath(key)
@@ -86,7 +89,7 @@ export function createSnapshots(bucket: Bucket) {
       if (await bucket.has(cacheKey)) return cacheKey
       const pending = inFlight.get(cacheKey)
       if (pending) return pending
-      const job = make(key, request, cacheKey).finally(() => inFlight.delete(cacheKey))
+      const job = run(() => make(key, request, cacheKey)).finally(() => inFlight.delete(cacheKey))
       inFlight.set(cacheKey, job)
       return job
     },
