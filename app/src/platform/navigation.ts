@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, markRaw, onUnmounted, shallowReactive, type Component, type InjectionKey } from 'vue'
 import type { Failure, Outcome } from '@contract'
 import { debug } from './debug'
+import { showToast } from './feedback'
 
 /**
  * The page stack of the shell: the open pages bottom first, their lifecycle hooks, the opening
@@ -217,6 +218,10 @@ export function getCurrentPages(): PageInstance[] {
   return stack.map((record) => record.instance)
 }
 
+export function isTopPage(record: PageRecord): boolean {
+  return top() === record
+}
+
 /** Position of the page in the stack, bottom 0; -1 when it is not on the stack. */
 export function stackIndexOf(record: PageRecord): number {
   return stack.indexOf(record)
@@ -293,6 +298,7 @@ async function createRecord(entry: PageEntry, query: Query): Promise<PageRecord 
     component = (await entry.component()).default
   } catch (error) {
     debug('page failed to load', entry.path, error)
+    showToast('页面加载失败，请检查网络后重试')
     return { code: 0, msg: `页面加载失败: ${entry.path}` }
   }
   let markReady = (): void => {}
@@ -368,12 +374,19 @@ function close(record: PageRecord): void {
   else unload(record)
 }
 
+let mountedStacks = 0
+
+/** PageStack tells when it is on screen; without one no frame mounts, so nothing is awaited. */
+export function stackMounted(mounted: boolean): void {
+  mountedStacks += mounted ? 1 : -1
+}
+
 /** Puts a fresh page on screen and raises its load and show. */
 async function present(record: PageRecord): Promise<void> {
   if (!frames.includes(record)) frames.push(record)
   if (record.entry.tab) tabPages.set(record.entry.path, record)
   record.visible = true
-  await record.ready
+  if (mountedStacks > 0) await record.ready
   load(record)
   show(record)
 }

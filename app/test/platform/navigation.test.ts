@@ -12,6 +12,8 @@ import {
   onBrowserBack,
   onHide,
   onLoad,
+  onPageScroll,
+  onReachBottom,
   onShow,
   onUnload,
   reLaunch,
@@ -59,6 +61,10 @@ const registry: PageEntry[] = [
   entry('pages/a/a', 'a'),
   entry('pages/b/b', 'b', {}, () => exposePage({ hello: () => 'from b' })),
   entry('pages/c/c', 'c', { header: 'native', title: '标题' }),
+  entry('pages/d/d', 'd', {}, () => {
+    onPageScroll((e) => log.push(`d.scroll ${e.scrollTop}`))
+    onReachBottom(() => log.push('d.bottom'))
+  }),
 ]
 
 let wrapper: VueWrapper
@@ -180,5 +186,40 @@ describe('page stack', () => {
     await wrapper.find('button[aria-label="返回"]').trigger('click')
     await flushPromises()
     expect(routes()).toEqual(['index', 'b'])
+  })
+
+  it('raises scroll and reached-bottom 250 px before the end, once per approach, and keeps the place', async () => {
+    await navigateTo('/pages/d/d')
+    await flushPromises()
+    const scroller = wrapper.find('.page-d').element.parentElement!
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true })
+    log = []
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    await scrollTo(940)
+    await scrollTo(960)
+    await scrollTo(1000)
+    await scrollTo(500)
+    await scrollTo(951)
+    expect(log).toEqual(['d.scroll 940', 'd.scroll 960', 'd.bottom', 'd.scroll 1000', 'd.scroll 500', 'd.scroll 951', 'd.bottom'])
+    await navigateTo('/pages/a/a')
+    scroller.scrollTop = 0
+    await navigateBack()
+    await flushPromises()
+    expect(scroller.scrollTop).toBe(951)
+  })
+})
+
+describe('without a page stack on screen', () => {
+  it('still keeps the stack, so navigation resolves', async () => {
+    wrapper.unmount()
+    resetNavigation()
+    expect((await reLaunch('/pages/a/a')).ok).toBe(true)
+    expect((await navigateTo('/pages/b/b?k=v')).ok).toBe(true)
+    expect(routes()).toEqual(['a', 'b'])
+    wrapper = mount(PageStack)
   })
 })
