@@ -99,6 +99,20 @@ describe('PostObject upload', () => {
     expect((await upload({ policy, file: Buffer.from('12345') })).statusCode).toBe(200)
   })
 
+  it('serves a key with Chinese and spaces by its encoded URL', async () => {
+    const key = 'uniOss/image/车 友.jpg'
+    expect((await upload({ key })).statusCode).toBe(200)
+    const res = await app.inject({ method: 'GET', url: `/${key.split('/').map(encodeURIComponent).join('/')}` })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it('refuses a key that collides with a folder of other objects', async () => {
+    await upload({ key: 'uniOss/folder/inside.jpg' })
+    const res = await upload({ key: 'uniOss/folder' })
+    expect(res.statusCode).toBe(409)
+    expect(readdirSync(join(bucket.dir, '.oss', 'tmp'))).toEqual([])
+  })
+
   it('fills in ${filename} in the key', async () => {
     expect((await upload({ key: 'uniOss/image/${filename}' })).statusCode).toBe(200)
     expect(await bucket.has('uniOss/image/photo.jpg')).toBe(true)
