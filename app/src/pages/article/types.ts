@@ -1,0 +1,71 @@
+/** The article as the detail record carries it. */
+export interface ArticleRecord {
+  id?: number
+  title?: string
+  content?: string
+  introduction?: string
+  user_id?: number
+  author?: string
+  is_bbs?: number
+  article_type?: number
+  video_url?: string
+  photo?: string[]
+  view_count?: number
+  publish_time?: string
+  audit_status?: number
+  collect?: number
+  [field: string]: unknown
+}
+
+export interface ArticleDetail {
+  article: ArticleRecord
+  categoryInfo: { name?: string; [field: string]: unknown }
+  sender?: { avatar?: string; username?: string; [field: string]: unknown }
+  isLike: number
+  likeCount: number
+  isFans: number
+  recommendList: Array<Record<string, unknown>>
+}
+
+/** One comment; top-level comments carry their thread's replies in `child`. */
+export interface CommentRecord {
+  comment_id: number
+  user_id: number
+  avatar: string
+  username: string
+  content: string
+  image_list: string[] | null
+  add_time: number | string
+  isLike: number
+  likeCount: number
+  reply_id: number
+  topic_id: number
+  to_user_id: number
+  to_username: string
+  child?: CommentRecord[]
+}
+
+/** The comment box's target: which comment a reply answers and in which thread. */
+export interface ReplyTarget {
+  reply_id?: number
+  topic_id?: number
+  username?: string
+}
+
+/** What the action bar and the reply panel raise to the page. */
+export interface ActionClick {
+  key: 'like' | 'collect' | 'input' | 'reply' | 'share'
+  val: number
+  data?: ReplyTarget
+}
+
+export interface CommentLikeChange {
+  isLike: number
+  likeCount: number
+  index: number
+  indexChlid?: number
+}
+
+export function emptyDetail(): ArticleDetail {
+  return { article: {}, categoryInfo: {}, isLike: 0, likeCount: 0, isFans: 0, recommendList: [] }
+}
