@@ -106,6 +106,9 @@ CREATE TABLE article (
 -- feed lists: by kind and category, pinned first, newest first
 CREATE INDEX article_feed ON article(is_bbs, cid, audit_status, is_recommend DESC, publish_time DESC, id DESC);
 CREATE INDEX article_feed_all ON article(is_bbs, audit_status, is_recommend DESC, publish_time DESC, id DESC);
+-- the same over live rows only: feed counts and pages read the index alone, without row lookups
+CREATE INDEX article_feed_live ON article(is_bbs, audit_status, is_recommend DESC, publish_time DESC, id DESC) WHERE deleted_at IS NULL;
+CREATE INDEX article_feed_cid_live ON article(is_bbs, cid, audit_status, is_recommend DESC, publish_time DESC, id DESC) WHERE deleted_at IS NULL;
 -- a member's own posts and a member's home page by type
 CREATE INDEX article_user ON article(user_id, is_bbs, article_type, publish_time DESC, id DESC);
 
