@@ -45,5 +45,8 @@ Open ${urls.app} in a browser (a phone-sized window suits it). Ctrl-C stops.`)
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error)
+  if ((error as { code?: string }).code === 'EADDRINUSE') {
+    console.error('Another program uses that port: stop it, or pick other ports with APP_PORT, API_PORT, OSS_PORT, SUGGEST_PORT (0 = a free one).')
+  }
   process.exit(1)
 })
