@@ -5,6 +5,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildAppServer } from './app-server'
 import { buildApiServer } from './api/server'
+import { pruneSessions } from './auth/sessions'
+import { pruneSmsCodes } from './auth/sms-codes'
 import { withPorts, type ServerConfig } from './config'
 import { databaseFile, openDatabase } from './db'
 import { runSeeds } from './db/seed'
@@ -86,15 +88,20 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const servers: FastifyInstance[] = []
   let vite: { close(): Promise<void> } | null = null
   let closed = false
+  const prune = () => Promise.all([pruneSessions(db), pruneSmsCodes(db)])
+  const pruning = setInterval(() => void prune().catch((error: unknown) => console.error('pruning failed:', error)), 3600_000)
+  pruning.unref()
   const close = async () => {
     if (closed) return
     closed = true
+    clearInterval(pruning)
     await vite?.close()
     await Promise.allSettled(servers.map((server) => server.close()))
     await db.destroy()
   }
 
   try {
+    await prune()
     const bucket = createBucket(path.join(config.dataDir, 'bucket'))
     await runSeeds({ db, config, media: createDemoMedia(bucket, config.ossBase) })
 

@@ -111,3 +111,8 @@ export async function consumeCode(db: Db, mobile: string, action: string, code: 
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new ApiError(FAIL, '验证码已失效，请重新获取')
 }
+
+/** Drops codes older than the daily cap looks back. */
+export async function pruneSmsCodes(db: Db): Promise<void> {
+  await db.deleteFrom('sms_code').where('created_at', '<', nowSeconds() - 24 * 3600).execute()
+}
