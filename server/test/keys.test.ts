@@ -1,0 +1,51 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
+import { readOrCreateKeys } from '../src/keys'
+
+describe('keys of a data folder', () => {
+  it('generates keys of the app formats once, private to the owner, and reuses them', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-keys-'))
+    const first = readOrCreateKeys(dir)
+    expect(first.apiKey).toMatch(/^[0-9a-f]{32}$/)
+    expect(first.apiSecret).toMatch(/^[0-9a-f]{32}$/)
+    expect(first.ossKeyId).toMatch(/^[A-Za-z0-9]{24}$/)
+    expect(first.ossKeySecret).toMatch(/^[A-Za-z0-9]{30}$/)
+    expect(statSync(path.join(dir, 'keys.json')).mode & 0o777).toBe(0o600)
+    expect(readOrCreateKeys(dir)).toEqual(first)
+  })
+
+  it('lets TARVOLO_* settings override the stored keys', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-keys-'))
+    const stored = readOrCreateKeys(dir)
+    const config = loadConfig({ DATA_DIR: dir, TARVOLO_API_SECRET: 'a'.repeat(32) }, stored)
+    expect(config.apiSecret).toBe('a'.repeat(32))
+    expect(config.apiKey).toBe(stored.apiKey)
+    expect(JSON.parse(readFileSync(path.join(dir, 'keys.json'), 'utf8')).apiSecret).toBe(stored.apiSecret)
+  })
+
+  it('refuses a damaged keys file instead of replacing it', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-keys-'))
+    writeFileSync(path.join(dir, 'keys.json'), '{"apiKey":')
+    expect(() => readOrCreateKeys(dir)).toThrow(/not valid JSON/)
+  })
+})
+
+describe('settings', () => {
+  it('derives the base URLs from host and ports', () => {
+    const config = loadConfig({ HOST: '0.0.0.0', API_PORT: '9000', APP_PORT: '9001', OSS_PORT: '9002', SUGGEST_PORT: '9003' })
+    expect(config).toMatchObject({
+      apiBase: 'http://127.0.0.1:9000',
+      appOrigin: 'http://127.0.0.1:9001',
+      ossBase: 'http://127.0.0.1:9002',
+      suggestBase: 'http://127.0.0.1:9003',
+      shareBase: 'http://127.0.0.1:9000',
+    })
+  })
+
+  it('refuses a port that is not one', () => {
+    expect(() => loadConfig({ API_PORT: '80a' })).toThrow(/API_PORT/)
+  })
+})
