@@ -265,17 +265,15 @@ export function carPicture(seed: number, w: number, h: number, label?: string): 
   return wrap(w, h, scene.svg + cars + caption)
 }
 
-/** A wide banner: scene, a large car to one side and the title. */
-export function bannerPicture(seed: number, w: number, h: number, label?: string): string {
+/** A wide banner: scene and a large car to one side, with room for the caption the app lays over it. */
+export function bannerPicture(seed: number, w: number, h: number): string {
   const rng = seededRandom(seed)
   const scene = drawScene(rng, w, h, 's', h * 0.7)
   const carW = Math.min(w * 0.5, h * 1.7)
   const right = rng() < 0.5
   const x = right ? w - carW - w * 0.04 : w * 0.04
   const car = placeCar(randomCar(rng), 'c', x, h * 0.92, carW, !right)
-  const text = label ? labelText(label, right ? w * 0.06 : w * 0.94, h * 0.32, w * 0.42, h * 0.2, 'start') : ''
-  const anchored = label && !right ? text.replace('text-anchor="start"', 'text-anchor="end"') : text
-  return wrap(w, h, scene.svg + car + anchored)
+  return wrap(w, h, scene.svg + car)
 }
 
 /** A portrait poster (pop-up advertisement, guide slide): gradient, rings, a big car, the title. */
@@ -348,4 +346,34 @@ export function videoCar(seed: number, carW: number): { svg: string; width: numb
   const height = Math.ceil(car.height * k) + 2
   const width = Math.ceil(carW) + 2
   return { svg: wrap(width, height, placeCar(style, 'v', 1, height - 1, carW, facingLeft)), width, height, facingLeft }
+}
+
+/** A close-up of a car's flank: a big wheel under its arch and the paint catching light. */
+export function detailPicture(seed: number, w: number, h: number): string {
+  const rng = seededRandom(seed)
+  if (rng() < 0.5) return carPicture(seed, w, h)
+  const colour = pick(rng, CAR_COLOURS)
+  const R = Math.min(w, h) * between(rng, 0.32, 0.4)
+  const cx = w * between(rng, 0.35, 0.65)
+  const cy = h * 0.9 - R
+  const spokes = Math.floor(between(rng, 5, 11))
+  const turn = rng() * Math.PI
+  const arms = Array.from({ length: spokes }, (_, i) => {
+    const a = (i * 2 * Math.PI) / spokes + turn
+    return `<line x1="${r1(cx)}" y1="${r1(cy)}" x2="${r1(cx + Math.cos(a) * R * 0.6)}" y2="${r1(cy + Math.sin(a) * R * 0.6)}" stroke="#9aa5ad" stroke-width="${r1(R * 0.08)}" stroke-linecap="round"/>`
+  }).join('')
+  const body = `<defs>
+<linearGradient id="paint" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade(colour, 0.35)}"/><stop offset="0.5" stop-color="${colour}"/><stop offset="1" stop-color="${shade(colour, -0.45)}"/></linearGradient>
+<radialGradient id="rim"><stop offset="0" stop-color="#f4f7f9"/><stop offset="1" stop-color="#8d98a1"/></radialGradient>
+<linearGradient id="floor" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6b7178"/><stop offset="1" stop-color="#2d3136"/></linearGradient>
+</defs>
+<rect width="${w}" height="${h}" fill="url(#paint)"/>
+<path d="M0 ${r1(h * 0.18)} Q ${r1(w / 2)} ${r1(h * 0.1)} ${w} ${r1(h * 0.2)}" stroke="#fff" stroke-opacity="0.45" stroke-width="${r1(h * 0.02)}" fill="none"/>
+<rect x="0" y="${r1(h * 0.9)}" width="${w}" height="${r1(h * 0.1)}" fill="url(#floor)"/>
+<circle cx="${r1(cx)}" cy="${r1(cy)}" r="${r1(R * 1.18)}" fill="#15181b"/>
+<circle cx="${r1(cx)}" cy="${r1(cy)}" r="${r1(R)}" fill="#202428"/>
+<circle cx="${r1(cx)}" cy="${r1(cy)}" r="${r1(R * 0.68)}" fill="url(#rim)"/>${arms}
+<circle cx="${r1(cx)}" cy="${r1(cy)}" r="${r1(R * 0.14)}" fill="#59636b"/>
+<circle cx="${r1(cx)}" cy="${r1(cy)}" r="${r1(R * 0.05)}" fill="#d7dde2"/>`
+  return wrap(w, h, body)
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { rm, writeFile } from 'node:fs/promises'
 import type { Bucket } from './bucket'
-import { avatarPicture, bannerPicture, carPicture, posterPicture, videoBackdrop, videoCar } from './demo-art'
+import { avatarPicture, bannerPicture, carPicture, detailPicture, posterPicture, videoBackdrop, videoCar } from './demo-art'
 import { runFfmpeg } from './ffmpeg'
 import { limiter, pngToJpeg, svgToPng } from './render'
 
@@ -28,12 +28,13 @@ export interface DemoMedia {
   video(request: VideoRequest): Promise<string>
 }
 
+// Banners and guide slides carry no text of their own: the app shows their titles over or under them.
 const DRAW: Record<PictureKind, (seed: number, w: number, h: number, label?: string) => string> = {
   car: carPicture,
-  comment: carPicture,
+  comment: detailPicture,
   banner: bannerPicture,
   popup: posterPicture,
-  guide: posterPicture,
+  guide: (seed, w, h) => posterPicture(seed, w, h),
   avatar: avatarPicture,
 }
 
