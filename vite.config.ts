@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
-import { rpxToCss } from './app/src/common/js/rpx'
+import { rpxToCss } from './app/src/common/js/rpx.js'
 
 const repo = fileURLToPath(new URL('.', import.meta.url))
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))

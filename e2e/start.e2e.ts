@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { openPhone } from './support/phone'
+
+/** A finger swipe across the guide, as real touch input. */
+async function swipeLeft(page: Page, cdp: CDPSession): Promise<void> {
+  const box = await page.locator('.index-banner__swipe').boundingBox()
+  if (!box) throw new Error('the guide is not on screen')
+  const y = box.y + box.height / 2
+  const from = box.x + box.width - 30
+  const to = box.x + 30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 8, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+function homeTab(page: Page) {
+  return page.locator('[data-route="pages/tabbar/home"]')
+}
+
+describe('start page', () => {
+  it('shows the guide with the server slides on the first launch, then the home tab; a reload goes straight home', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    try {
+      const guide = page.locator('.index-banner')
+      await expect.poll(() => guide.isVisible(), { timeout: 15_000 }).toBe(true)
+      // The server's slides replace the built-in ones.
+      const firstTitle = await page.locator('.index-banner__h3').innerText()
+      expect(firstTitle).not.toBe('')
+      expect(['汽车小视频', '车友圈焕新', '全新车生活']).not.toContain(firstTitle)
+      expect(await page.locator('.index-banner__pic').first().getAttribute('src')).toContain(phone.urls.oss)
+      expect(await page.getByRole('button', { name: '即刻开启 >' }).count()).toBe(0)
+
+      const cdp = await phone.context.newCDPSession(page)
+      await swipeLeft(page, cdp)
+      await expect.poll(() => page.locator('.index-banner__h3').innerText()).not.toBe(firstTitle)
+      await swipeLeft(page, cdp)
+      const start = page.getByRole('button', { name: '即刻开启 >' })
+      await expect.poll(() => start.isVisible()).toBe(true)
+      await start.tap()
+
+      await expect.poll(() => homeTab(page).isVisible(), { timeout: 15_000 }).toBe(true)
+      const tabbar = homeTab(page).getByRole('navigation', { name: '主导航' })
+      await expect.poll(() => tabbar.isVisible()).toBe(true)
+      expect(await tabbar.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page')
+      expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(0)
+
+      await page.reload()
+      await expect.poll(() => homeTab(page).isVisible(), { timeout: 15_000 }).toBe(true)
+      expect(await page.locator('.index-banner').count()).toBe(0)
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('offers a reload while the API is unreachable, and goes on once it is back', async () => {
+    const phone = await openPhone({ storage: { launchFlag: true } })
+    const { page, urls } = phone
+    try {
+      await page.route(`${urls.api}/**`, (route) => route.abort('connectionrefused'))
+      await page.reload()
+      await expect.poll(() => page.getByText('网络不稳定哦，请点击重试').isVisible(), { timeout: 15_000 }).toBe(true)
+      const reload = page.getByRole('button', { name: '重新加载' })
+      // Still down: the reload lands on the same state, the app stays on the start page.
+      await reload.tap()
+      await expect.poll(() => page.getByText('网络不稳定哦，请点击重试').isVisible(), { timeout: 15_000 }).toBe(true)
+      expect(await homeTab(page).count()).toBe(0)
+
+      await page.unroute(`${urls.api}/**`)
+      await reload.tap()
+      await expect.poll(() => homeTab(page).isVisible(), { timeout: 15_000 }).toBe(true)
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+})
