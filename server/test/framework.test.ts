@@ -214,6 +214,13 @@ describe('CORS', () => {
     expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('x-requested-with')
   })
 
+  it('lets the app read refusals and unknown paths too', async () => {
+    for (const url of ['/probe/echo?x=1', '/index/none']) {
+      const response = await api.app.inject({ url, headers: { origin: api.config.appOrigin } })
+      expect(response.headers['access-control-allow-origin']).toBe(api.config.appOrigin)
+    }
+  })
+
   it('does not let another origin in', async () => {
     const response = await preflight('http://evil.example')
     expect(response.headers['access-control-allow-origin']).toBeUndefined()
