@@ -24,7 +24,7 @@ export interface StackOptions {
   buildApp: boolean
   /** serve the app from Vite's dev server with hot reload instead (npm run dev) */
   viteDev?: boolean
-  /** request logs of the API on the console */
+  /** every request in the logs (faults and warnings are always logged) */
   log?: boolean
 }
 
@@ -129,7 +129,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       servers.push(server)
       await server.listen({ host: config.host, port })
     }
-    await listen(await buildApiServer({ db, config, log: options.log ?? false }), config.apiPort)
+    await listen(await buildApiServer({ db, config, log: options.log ? 'info' : 'warn' }), config.apiPort)
     await listen(buildOssServer({ config, bucket, log: options.log ?? false }), config.ossPort)
     await listen(buildSuggestServer({ config, db }), config.suggestPort)
     if (haveViteConfig && options.viteDev) {
