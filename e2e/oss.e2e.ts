@@ -26,11 +26,14 @@ describe('object storage from the browser', () => {
           body.append('file', new Blob(['车友圈 upload'], { type: 'text/plain' }), 'note.txt')
           const posted = await fetch(oss, { method: 'POST', body })
           const back = await fetch(`${oss}/${fields.key}`)
-          return { status: posted.status, back: back.status, text: await back.text() }
+          body.set('signature', 'forged')
+          const forged = await fetch(oss, { method: 'POST', body })
+          const refusal = /<Code>(\w+)<\/Code>/.exec(await forged.text())?.[1]
+          return { status: posted.status, back: back.status, text: await back.text(), forged: forged.status, refusal }
         },
         { oss: phone.urls.oss, fields: form },
       )
-      expect(result).toEqual({ status: 200, back: 200, text: '车友圈 upload' })
+      expect(result).toEqual({ status: 200, back: 200, text: '车友圈 upload', forged: 403, refusal: 'SignatureDoesNotMatch' })
     } finally {
       await phone.close()
     }
