@@ -1,13 +1,21 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { readOrCreateKeys } from '../src/keys'
 
+const made: string[] = []
+const tempDir = () => {
+  const dir = tempDir()
+  made.push(dir)
+  return dir
+}
+afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
 describe('keys of a data folder', () => {
   it('generates keys of the app formats once, private to the owner, and reuses them', () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-keys-'))
+    const dir = tempDir()
     const first = readOrCreateKeys(dir)
     expect(first.apiKey).toMatch(/^[0-9a-f]{32}$/)
     expect(first.apiSecret).toMatch(/^[0-9a-f]{32}$/)
@@ -18,7 +26,7 @@ describe('keys of a data folder', () => {
   })
 
   it('lets TARVOLO_* settings override the stored keys', () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-keys-'))
+    const dir = tempDir()
     const stored = readOrCreateKeys(dir)
     const config = loadConfig({ DATA_DIR: dir, TARVOLO_API_SECRET: 'a'.repeat(32) }, stored)
     expect(config.apiSecret).toBe('a'.repeat(32))
@@ -27,7 +35,7 @@ describe('keys of a data folder', () => {
   })
 
   it('refuses a damaged keys file instead of replacing it', () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-keys-'))
+    const dir = tempDir()
     writeFileSync(path.join(dir, 'keys.json'), '{"apiKey":')
     expect(() => readOrCreateKeys(dir)).toThrow(/not valid JSON/)
   })
