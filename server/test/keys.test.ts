@@ -7,7 +7,7 @@ import { readOrCreateKeys } from '../src/keys'
 
 const made: string[] = []
 const tempDir = () => {
-  const dir = tempDir()
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-keys-'))
   made.push(dir)
   return dir
 }
