@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Readable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { encodePolicy, signPolicy, uploadPolicy, type PostPolicy } from '../../contract'
 import { createBucket, type Bucket } from '../src/oss/bucket'
 import { createDemoMedia } from '../src/oss/demo-media'
@@ -146,6 +147,28 @@ describe('PostObject upload', () => {
     expect(res.body).toMatch(/<RequestId>[0-9A-F]{24}<\/RequestId>/)
     expect(res.body).toContain('<HostId>')
     expect(filesOnDisk().sort()).toEqual(before)
+  })
+
+  it('keeps nothing of an upload whose connection drops half way', async () => {
+    const policy = encodePolicy(uploadPolicy('image', Date.now()))
+    const { payload, headers } = await multipart([
+      ['key', 'uniOss/image/dropped.jpg'],
+      ['OSSAccessKeyId', config.ossKeyId],
+      ['policy', policy],
+      ['signature', signPolicy(config.ossKeySecret, policy)],
+      ['file', Buffer.alloc(200_000, 7), 'dropped.jpg'],
+    ])
+    let pushed = false
+    const halfThenGone = new Readable({
+      read() {
+        if (pushed) return void setImmediate(() => this.destroy(new Error('connection reset')))
+        pushed = true
+        this.push(payload.subarray(0, 100_000))
+      },
+    })
+    await app.inject({ method: 'POST', url: '/', payload: halfThenGone, headers }).catch(() => undefined)
+    await vi.waitFor(() => expect(readdirSync(join(bucket.dir, '.oss', 'tmp'))).toEqual([]))
+    expect(await bucket.has('uniOss/image/dropped.jpg')).toBe(false)
   })
 
   it('refuses a body that is not a multipart form', async () => {
