@@ -80,7 +80,7 @@ export function createDemoMedia(bucket: Bucket, ossBase: string): DemoMedia {
     },
 
     video({ seed, seconds = 4, label }) {
-      const s = clampInt(seconds, 3, 6)
+      const s = clampInt(seconds, 2, 6)
       const key = `demo/video/${seed}-${s}s-${shortHash(label ?? '')}.mp4`
       return once(key, async () => {
         const backdrop = videoBackdrop(seed, VIDEO_W, VIDEO_H, label)
