@@ -107,7 +107,7 @@ export function buildOssServer({ config, bucket, log = false }: OssServerDeps): 
   const preflight = async (request: FastifyRequest, reply: FastifyReply) => {
     const method = String(request.headers['access-control-request-method'] ?? '').toUpperCase()
     if (request.headers.origin !== config.appOrigin || !CORS_METHODS.split(', ').includes(method)) {
-      throw new OssError(403, 'AccessForbidden', 'CORSResponse: This CORS request is not allowed. This is usually because the evalution of Origin, request method / Access-Control-Request-Method or Access-Control-Requet-Headers are not whitelisted by the resource\'s CORS spec.')
+      throw new OssError(403, 'AccessForbidden', 'CORSResponse: This CORS request is not allowed for this origin or method.')
     }
     const headers = request.headers['access-control-request-headers']
     reply.header('access-control-allow-methods', CORS_METHODS).header('access-control-max-age', '600')
