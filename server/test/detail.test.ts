@@ -100,12 +100,14 @@ describe('toggles', () => {
 
   it('likes and unlikes an article, answering the new count, and the detail shows it', async () => {
     const token = await api.tokenFor(1)
+    // counts carried over from before (likes without rows here) are kept
+    await api.db.updateTable('article').set({ like_count: 40 }).where('id', '=', ids.post).execute()
     const on = await api.call('GET', '/index/article/likes', { id: ids.post }, { token })
-    expect(on.body).toMatchObject({ code: 1, data: { count: 1 } })
+    expect(on.body).toMatchObject({ code: 1, data: { count: 41 } })
     const detail = await api.call('GET', '/index/article/detail', { id: ids.post }, { token })
-    expect(detail.body.data).toMatchObject({ isLike: 1, likeCount: 1 })
+    expect(detail.body.data).toMatchObject({ isLike: 1, likeCount: 41 })
     const off = await api.call('GET', '/index/article/likes', { id: ids.post }, { token })
-    expect(off.body).toMatchObject({ code: 1, data: { count: 0 } })
+    expect(off.body).toMatchObject({ code: 1, data: { count: 40 } })
   })
 
   it('never counts twice for requests that arrive together', async () => {

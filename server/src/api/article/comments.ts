@@ -180,7 +180,7 @@ export default defineRoutes((r) => {
         .executeTakeFirstOrThrow()
       await tx
         .updateTable('article')
-        .set({ comment_count: sql<number>`(SELECT COUNT(*) FROM comment WHERE article_id = ${article.id} AND deleted_at IS NULL)` })
+        .set({ comment_count: sql<number>`comment_count + 1` })
         .where('id', '=', article.id)
         .execute()
       return inserted.id
@@ -207,7 +207,7 @@ export default defineRoutes((r) => {
       const liked = await toggleMark(tx, 'comment_like', { comment_id: id, member_id: me.id }, { created_at: now })
       await tx
         .updateTable('comment')
-        .set({ like_count: sql<number>`(SELECT COUNT(*) FROM comment_like WHERE comment_id = ${id})` })
+        .set({ like_count: liked ? sql<number>`like_count + 1` : sql<number>`MAX(like_count - 1, 0)` })
         .where('id', '=', id)
         .execute()
       const row = await tx.selectFrom('comment').select('like_count').where('id', '=', id).executeTakeFirstOrThrow()

@@ -13,7 +13,7 @@ export default defineRoutes((r) => {
       const liked = await toggleMark(tx, 'article_like', { article_id: article.id, member_id: me.id }, { created_at: now })
       await tx
         .updateTable('article')
-        .set({ like_count: sql<number>`(SELECT COUNT(*) FROM article_like WHERE article_id = ${article.id})` })
+        .set({ like_count: liked ? sql<number>`like_count + 1` : sql<number>`MAX(like_count - 1, 0)` })
         .where('id', '=', article.id)
         .execute()
       const { like_count } = await tx.selectFrom('article').select('like_count').where('id', '=', article.id).executeTakeFirstOrThrow()

@@ -30,7 +30,7 @@ export default defineRoutes((r) => {
       )
       await tx
         .updateTable('article')
-        .set({ favor_count: sql<number>`(SELECT COUNT(*) FROM favor WHERE favor_type = ${ARTICLE_FAVOR} AND goods_id = ${goodsId})` })
+        .set({ favor_count: on ? sql<number>`favor_count + 1` : sql<number>`MAX(favor_count - 1, 0)` })
         .where('id', '=', goodsId)
         .execute()
       return on
