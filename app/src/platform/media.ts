@@ -2,6 +2,7 @@ import type { Outcome } from '@contract'
 import { showImagePreview } from 'vant/es/image-preview/index'
 import 'vant/es/image-preview/style'
 import { debug } from './debug'
+import { createCropView } from './cropView'
 import { showToast } from './feedback'
 
 /**
@@ -152,103 +153,15 @@ export async function chooseImage(options: {
 const CROP_STYLE = `
 .tv-crop{position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;color:#fff}
 .tv-crop__stage{flex:1;position:relative;min-height:0}
-.tv-crop__stage cropper-canvas{position:absolute;inset:0;width:100%;height:100%}
 .tv-crop__bar{height:50px;padding-bottom:env(safe-area-inset-bottom,0px);display:flex;justify-content:space-between;align-items:center;background:rgba(0,0,0,.6)}
 .tv-crop__bar button{min-width:72px;height:44px;padding:0 16px;border:0;background:transparent;color:#fff;font-size:16px;cursor:pointer}
 .tv-crop__bar button[data-act=ok]{color:#61bbff}`
-
-function template(aspect: number): string {
-  return (
-    '<cropper-canvas background scale-step="0.08">' +
-    '<cropper-image scalable translatable initial-center-size="cover"></cropper-image>' +
-    '<cropper-shade></cropper-shade>' +
-    '<cropper-handle action="move" plain></cropper-handle>' +
-    `<cropper-selection initial-coverage="0.8" aspect-ratio="${aspect}" outlined>` +
-    '<cropper-grid role="grid" covered></cropper-grid>' +
-    '<cropper-handle action="move" plain></cropper-handle>' +
-    '</cropper-selection>' +
-    '</cropper-canvas>'
-  )
-}
-
-/**
- * Lays out the frame once the picture is in: centred, 80 % of the narrower side, and the picture
- * centred so that it covers the whole canvas (and so the frame).
- */
-async function placeFrame(cropper: import('cropperjs').default, aspect: number): Promise<void> {
-  const canvas = cropper.getCropperCanvas()
-  const image = cropper.getCropperImage()
-  const selection = cropper.getCropperSelection()
-  if (!canvas || !image || !selection) return
-  try {
-    await image.$ready()
-  } catch (error) {
-    debug('crop picture not ready', error)
-    return
-  }
-  await new Promise((resolve) => requestAnimationFrame(resolve))
-  const { width, height } = canvas.getBoundingClientRect()
-  let frameWidth = width * 0.8
-  let frameHeight = frameWidth / aspect
-  if (frameHeight > height * 0.8) {
-    frameHeight = height * 0.8
-    frameWidth = frameHeight * aspect
-  }
-  image.$resetTransform()
-  image.$center('cover')
-  selection.$change((width - frameWidth) / 2, (height - frameHeight) / 2, frameWidth, frameHeight)
-}
-
-/**
- * Refuses any move or zoom that would uncover part of the frame. The image has no rotation or
- * skew, and its transform origin is its centre, so its next box follows from the current box and
- * the two matrices.
- */
-function keepFrameCovered(cropper: import('cropperjs').default): void {
-  const image = cropper.getCropperImage()
-  const selection = cropper.getCropperSelection()
-  if (!image || !selection) return
-  image.addEventListener('transform', (event) => {
-    const next = (event as CustomEvent<{ matrix: number[] }>).detail?.matrix
-    const now = image.$getTransform()
-    if (!next || !now[0] || !now[3]) return
-    const box = image.getBoundingClientRect()
-    const frame = selection.getBoundingClientRect()
-    const width = (box.width * next[0]!) / now[0]
-    const height = (box.height * next[3]!) / now[3]
-    const centreX = box.left + box.width / 2 - now[4]! + next[4]!
-    const centreY = box.top + box.height / 2 - now[5]! + next[5]!
-    const slack = 0.5
-    const covers =
-      centreX - width / 2 <= frame.left + slack &&
-      centreX + width / 2 >= frame.right - slack &&
-      centreY - height / 2 <= frame.top + slack &&
-      centreY + height / 2 >= frame.bottom - slack
-    if (!covers) event.preventDefault()
-  })
-}
 
 /**
  * A full-screen step where the member moves and zooms the picture under a fixed frame of the
  * requested proportions; resolves with the framed part as a JPEG of the requested size, or null.
  */
 async function cropPicture(file: File, crop: { width: number; height: number; quality?: number }): Promise<Blob | null> {
-  let Cropper: typeof import('cropperjs').default
-  try {
-    Cropper = (await import('cropperjs')).default
-  } catch (error) {
-    debug('cropper failed to load', error)
-    showToast('裁剪功能加载失败')
-    return null
-  }
-  const url = URL.createObjectURL(file)
-  const image = await loadImage(url)
-  if (!image) {
-    URL.revokeObjectURL(url)
-    showToast('图片无法打开')
-    return null
-  }
-
   const root = document.createElement('div')
   root.className = 'tv-crop'
   root.setAttribute('role', 'dialog')
@@ -256,43 +169,40 @@ async function cropPicture(file: File, crop: { width: number; height: number; qu
   root.innerHTML =
     `<style>${CROP_STYLE}</style><div class="tv-crop__stage"></div>` +
     '<div class="tv-crop__bar"><button type="button" data-act="cancel">取消</button><button type="button" data-act="ok">确定</button></div>'
-  const stage = root.querySelector<HTMLElement>('.tv-crop__stage')!
-  stage.appendChild(image)
   document.body.appendChild(root)
 
+  const url = URL.createObjectURL(file)
   const width = Math.max(1, Math.round(crop.width))
   const height = Math.max(1, Math.round(crop.height))
-  const cropper = new Cropper(image, { container: stage, template: template(width / height) })
-  await placeFrame(cropper, width / height)
-  keepFrameCovered(cropper)
+  const view = await createCropView(root.querySelector<HTMLElement>('.tv-crop__stage')!, url, { aspect: width / height })
+  const close = (): void => {
+    view?.destroy()
+    root.remove()
+    URL.revokeObjectURL(url)
+  }
+  if (!view) {
+    close()
+    showToast('图片无法打开')
+    return null
+  }
 
   return new Promise((resolve) => {
     let busy = false
-    const close = (result: Blob | null): void => {
-      cropper.destroy()
-      root.remove()
-      URL.revokeObjectURL(url)
-      resolve(result)
-    }
-    root.querySelector('[data-act=cancel]')!.addEventListener('click', () => close(null))
+    root.querySelector('[data-act=cancel]')!.addEventListener('click', () => {
+      close()
+      resolve(null)
+    })
     root.querySelector('[data-act=ok]')!.addEventListener('click', async () => {
       if (busy) return
       busy = true
-      try {
-        const selection = cropper.getCropperSelection()
-        const canvas = selection ? await selection.$toCanvas({ width, height }) : null
-        const blob = canvas ? await canvasToBlob(canvas, Math.min(100, Math.max(1, crop.quality ?? 80)) / 100) : null
-        if (!blob) {
-          showToast('图片裁剪失败，请重试')
-          busy = false
-          return
-        }
-        close(blob)
-      } catch (error) {
-        debug('crop failed', error)
+      const blob = await view.exportJpeg({ width, height, quality: crop.quality ?? 80 })
+      busy = false
+      if (!blob) {
         showToast('图片裁剪失败，请重试')
-        busy = false
+        return
       }
+      close()
+      resolve(blob)
     })
   })
 }
