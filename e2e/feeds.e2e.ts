@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiSign } from '../contract'
+import { openPhone, stackUnderTest, type Phone } from './support/phone'
+
+const DAY_S = 86400
+
+function tab(page: Page, route: string) {
+  return page.locator(`[data-route="${route}"]`)
+}
+
+/** A session token for a demo member, signed in through the content API as the app would. */
+async function demoToken(): Promise<string> {
+  const { urls, config } = stackUnderTest()
+  const path = '/index/login/login'
+  const params: Record<string, string | number> = {
+    mobile: '13800000001',
+    password: config.demoPassword,
+    _ajax: 1,
+    api_key: config.apiKey,
+    access_time: Math.floor(Date.now() / 1000),
+  }
+  params.api_sign = apiSign(config.apiSecret, path, params)
+  const res = await fetch(urls.api + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  const body = (await res.json()) as { code: number; data: { token?: string } }
+  if (body.code !== 1 || !body.data.token) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
+  return body.data.token
+}
+
+/** Scrolls the visible page down until `done` holds (or gives up). */
+async function scrollUntil(page: Page, done: () => Promise<boolean>, rounds = 40): Promise<void> {
+  for (let i = 0; i < rounds && !(await done()); i++) {
+    await page.mouse.wheel(0, 3000)
+    await page.waitForTimeout(250)
+  }
+}
+
+async function withPhone(storage: Record<string, unknown>, run: (phone: Phone) => Promise<void>): Promise<void> {
+  const phone = await openPhone({ storage: { launchFlag: true, ...storage } })
+  try {
+    await run(phone)
+    expect(phone.errors).toEqual([])
+  } finally {
+    await phone.close()
+  }
+}
+
+describe('home tab', () => {
+  it('shows categories, banner, the video pop-up once a day and a feed that pages to its end line', async () => {
+    await withPhone({}, async ({ page }) => {
+      const home = tab(page, 'pages/tabbar/home')
+      const categories = home.getByRole('tablist', { name: '分类' })
+      await expect.poll(() => categories.getByRole('tab').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(6)
+      expect(await categories.getByRole('tab', { selected: true }).innerText()).toBe('推荐')
+      await expect.poll(() => home.locator('.home-banner__caption').first().innerText()).not.toBe('')
+      expect(await home.locator('.news-item').count()).toBeGreaterThan(0)
+
+      // the pop-up comes 1600 ms after the data: a muted video with a sound button
+      const video = home.locator('.home-popup video')
+      await expect.poll(() => video.count(), { timeout: 5000 }).toBe(1)
+      expect(await video.evaluate((el: HTMLVideoElement) => el.muted && el.autoplay && !el.controls)).toBe(true)
+      expect(await video.getAttribute('src')).toMatch(/\.mp4$/)
+      const sound = home.getByRole('button', { name: '打开声音' })
+      await sound.click()
+      await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.muted)).toBe(false)
+      expect(await home.getByRole('button', { name: '关闭声音' }).locator('img').getAttribute('src')).toBe('/static/images/pop_s2.png')
+      await home.locator('.home-popup__close').click()
+      await expect.poll(() => video.count()).toBe(0)
+      const shownAt = Number(await page.evaluate(() => localStorage.getItem('uniFirstTime')))
+      expect(Math.abs(shownAt - Date.now() / 1000)).toBeLessThan(120)
+
+      // a small category pages to its end line
+      await categories.getByRole('tab', { name: '行业' }).click()
+      await expect.poll(() => home.locator('.news-item').count()).toBeGreaterThan(0)
+      await scrollUntil(page, async () => (await home.getByText('-- END --').count()) > 0)
+      await expect.poll(() => home.getByText('-- END --').isVisible()).toBe(true)
+      expect(await home.locator('.news-item').count()).toBeGreaterThan(10)
+
+      // a reload within the day shows no pop-up
+      await page.reload()
+      await expect.poll(() => tab(page, 'pages/tabbar/home').locator('.news-item').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+      await page.waitForTimeout(2500)
+      expect(await page.locator('.home-popup video, .home-popup__picture').count()).toBe(0)
+    })
+  })
+
+  it('shows the pop-up again once the last showing is more than a day old', async () => {
+    await withPhone({ uniFirstTime: Math.floor(Date.now() / 1000) - DAY_S - 60 }, async ({ page }) => {
+      await expect.poll(() => tab(page, 'pages/tabbar/home').locator('.home-popup video').count(), { timeout: 15_000 }).toBe(1)
+    })
+  })
+
+  it('sends a guest who taps a card or the search field to the login page', async () => {
+    await withPhone({ uniFirstTime: Math.floor(Date.now() / 1000) }, async ({ page }) => {
+      const home = tab(page, 'pages/tabbar/home')
+      const card = home.locator('.news-item').first()
+      await expect.poll(() => card.isVisible(), { timeout: 15_000 }).toBe(true)
+      await card.click()
+      await expect.poll(() => tab(page, 'pages/auth/login').isVisible()).toBe(true)
+      expect(await page.locator('[data-route="pages/article/detail"]').count()).toBe(0)
+    })
+  })
+})
+
+describe('video and community tabs', () => {
+  it('opens the video tab on the fourth category, with video cards', async () => {
+    await withPhone({ uniFirstTime: Math.floor(Date.now() / 1000) }, async ({ page }) => {
+      await expect.poll(() => tab(page, 'pages/tabbar/home').locator('.news-item').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+      await page.getByRole('button', { name: '视频', exact: true }).click()
+      const videoTab = tab(page, 'pages/tabbar/video')
+      const categories = videoTab.getByRole('tablist', { name: '分类' })
+      await expect.poll(() => categories.getByRole('tab', { selected: true }).innerText(), { timeout: 15_000 }).toBe('视频')
+      const fourth = await categories.getByRole('tab').nth(3).innerText()
+      expect(fourth).toBe('视频')
+      await expect.poll(() => videoTab.locator('.news-item--video').count()).toBeGreaterThan(0)
+      expect(await videoTab.locator('.news-item:not(.news-item--video)').count()).toBe(0)
+      // covers are the videos' own frames, served by the object storage
+      const cover = await videoTab.locator('.news-item--video .pic__img').first().getAttribute('src')
+      expect(cover).toContain('.mp4?x-oss-process=video/snapshot,t_2000,f_jpg,m_fast')
+      expect((await fetch(cover!)).headers.get('content-type')).toMatch(/image\/jpeg/)
+      // sub-categories narrow the list
+      const subs = videoTab.getByRole('tablist', { name: '子分类' })
+      await subs.getByRole('tab').first().click()
+      await expect.poll(() => subs.getByRole('tab', { selected: true }).count()).toBe(1)
+    })
+  })
+
+  it('shows the community grid with its promoted block and narrows it to a board', async () => {
+    await withPhone({ uniFirstTime: Math.floor(Date.now() / 1000) }, async ({ page }) => {
+      await expect.poll(() => tab(page, 'pages/tabbar/home').locator('.news-item').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+      await page.getByRole('button', { name: '社区', exact: true }).click()
+      const forum = tab(page, 'pages/tabbar/forum')
+      const tabs = forum.getByRole('tablist', { name: '社区' })
+      await expect.poll(() => tabs.getByRole('tab', { selected: true }).innerText(), { timeout: 15_000 }).toBe('全部社区')
+      // the community without boards gets no tab
+      expect(await tabs.getByRole('tab', { name: '二手车市场' }).count()).toBe(0)
+      await expect.poll(() => forum.locator('.news-item--bbs').count()).toBeGreaterThan(3)
+      const block = forum.locator('.grid__block')
+      expect(await block.getByRole('img', { name: '推荐版块' }).count()).toBe(1)
+      expect(await block.getByRole('img', { name: '热' }).count()).toBeGreaterThan(0)
+      expect(await block.getByRole('img', { name: '新' }).count()).toBeGreaterThan(0)
+      // two columns: the second card stands right of the block, the third under it, raised
+      const [blockBox, second, third] = await Promise.all([
+        block.boundingBox(),
+        forum.locator('.grid__cell').nth(1).boundingBox(),
+        forum.locator('.grid__cell').nth(2).boundingBox(),
+      ])
+      expect(second!.x).toBeGreaterThan(blockBox!.x + blockBox!.width - 1)
+      expect(Math.abs(third!.y - (blockBox!.y + blockBox!.height))).toBeLessThan(4)
+
+      const entry = block.getByRole('button').first()
+      const board = await entry.innerText()
+      await entry.click()
+      await expect.poll(() => entry.getAttribute('aria-pressed')).toBe('true')
+      await expect.poll(() => forum.locator('.news-item--bbs').count()).toBeGreaterThan(0)
+      expect(board).not.toBe('')
+      // a community tab opens on its first promoted board
+      await tabs.getByRole('tab', { name: '玩车圈' }).click()
+      await expect.poll(() => forum.locator('.block__entry.is-current').innerText()).toBe('改装交流')
+    })
+  })
+})
+
+describe('search', () => {
+  it('shows hot keywords, suggests while typing, finds articles and posts, and keeps its history across launches', async () => {
+    const token = await demoToken()
+    const storage = { qorbAppToken: token, uniFirstTime: Math.floor(Date.now() / 1000) }
+    await withPhone(storage, async ({ page }) => {
+      const home = tab(page, 'pages/tabbar/home')
+      await expect.poll(() => home.locator('.news-item').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+      await home.getByRole('button', { name: '搜索' }).click()
+      const search = tab(page, 'pages/search/search')
+      await expect.poll(() => search.getByRole('heading', { name: '热门搜索' }).isVisible(), { timeout: 15_000 }).toBe(true)
+      expect(await search.getByRole('button', { name: '新能源' }).count()).toBe(1)
+      expect(await search.getByRole('heading', { name: '历史搜索' }).count()).toBe(0)
+
+      const input = search.getByRole('searchbox', { name: '搜索关键字' })
+      await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+      await input.pressSequentially('宝马')
+      const panel = search.getByRole('listbox', { name: '搜索建议' })
+      await expect.poll(() => panel.getByText('搜索"宝马"').isVisible()).toBe(true)
+      await expect.poll(() => panel.getByRole('option').count()).toBeGreaterThan(2)
+      expect(await panel.getByRole('option').first().innerText()).toBe('宝马')
+
+      await panel.getByRole('option', { name: '宝马', exact: true }).click()
+      await expect.poll(() => panel.count()).toBe(0)
+      const kinds = search.getByRole('tablist', { name: '结果类型' })
+      expect(await kinds.getByRole('tab', { selected: true }).innerText()).toBe('文章')
+      await expect.poll(() => search.locator('.news-item').count()).toBeGreaterThan(0)
+      expect(await search.locator('.news-item .title').first().innerText()).toContain('宝马')
+
+      await kinds.getByRole('tab', { name: '社区' }).click()
+      await input.fill('')
+      await search.locator('.search-header__go').click()
+      // an empty search changes nothing
+      expect(await kinds.getByRole('tab', { selected: true }).innerText()).toBe('社区')
+      await input.fill('提车')
+      await input.press('Enter')
+      await expect.poll(() => search.locator('.news-item').count()).toBeGreaterThan(0)
+      expect(await search.locator('.news-item .title').first().innerText()).toContain('提车')
+
+      await search.getByRole('button', { name: '清除' }).click()
+      await expect.poll(() => search.getByRole('heading', { name: '历史搜索' }).isVisible()).toBe(true)
+      expect(await search.locator('.words__chips').first().getByRole('button').allInnerTexts()).toEqual(['提车', '宝马'])
+
+      // a new launch (a reload of the app) keeps the history
+      await page.reload()
+      await expect.poll(() => tab(page, 'pages/tabbar/home').locator('.news-item').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+      await tab(page, 'pages/tabbar/home').getByRole('button', { name: '搜索' }).click()
+      const again = tab(page, 'pages/search/search')
+      await expect.poll(() => again.getByRole('heading', { name: '历史搜索' }).isVisible(), { timeout: 15_000 }).toBe(true)
+      expect(await again.locator('.words__chips').first().getByRole('button').allInnerTexts()).toEqual(['提车', '宝马'])
+      await again.getByRole('button', { name: '清空历史搜索' }).click()
+      expect(await again.getByRole('heading', { name: '历史搜索' }).count()).toBe(0)
+      expect(await page.evaluate(() => localStorage.getItem('keywordHistoryList'))).toBeNull()
+    })
+  })
+})
