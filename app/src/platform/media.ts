@@ -150,8 +150,9 @@ export async function chooseImage(options: {
 
 // ---------------------------------------------------------------- cropping step
 
+// Under Vant's toasts and dialogs (which count up from 2000), over the whole page stack.
 const CROP_STYLE = `
-.tv-crop{position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;color:#fff}
+.tv-crop{position:fixed;inset:0;z-index:1999;background:#000;display:flex;flex-direction:column;color:#fff}
 .tv-crop__stage{flex:1;position:relative;min-height:0}
 .tv-crop__bar{height:50px;padding-bottom:env(safe-area-inset-bottom,0px);display:flex;justify-content:space-between;align-items:center;background:rgba(0,0,0,.6)}
 .tv-crop__bar button{min-width:72px;height:44px;padding:0 16px;border:0;background:transparent;color:#fff;font-size:16px;cursor:pointer}
@@ -272,5 +273,6 @@ export function previewImage(options: { urls: string[]; current: number | string
     startPosition: Math.min(Math.max(0, start), options.urls.length - 1),
     closeable: true,
     showIndex: options.urls.length > 1,
+    overlayStyle: { background: '#000' },
   })
 }
