@@ -16,6 +16,7 @@ import {
   onReachBottom,
   onShow,
   onUnload,
+  usePageScroll,
   reLaunch,
   redirectTo,
   resetNavigation,
@@ -25,6 +26,7 @@ import {
 } from '@/platform/navigation'
 
 let log: string[] = []
+let dScroll: ReturnType<typeof usePageScroll> | null = null
 
 /** A page that writes its lifecycle into `log`, tagged with its name. */
 function page(name: string, extra?: () => void) {
@@ -64,6 +66,7 @@ const registry: PageEntry[] = [
   entry('pages/d/d', 'd', {}, () => {
     onPageScroll((e) => log.push(`d.scroll ${e.scrollTop}`))
     onReachBottom(() => log.push('d.bottom'))
+    dScroll = usePageScroll()
   }),
 ]
 
@@ -210,6 +213,15 @@ describe('page stack', () => {
     await navigateBack()
     await flushPromises()
     expect(scroller.scrollTop).toBe(951)
+    // A page's bound scroll reaches that page even while another one is on top.
+    await navigateTo('/pages/a/a')
+    await flushPromises()
+    dScroll!.scrollTo({ scrollTop: 120, duration: 0 })
+    expect(scroller.scrollTop).toBe(120)
+    expect(wrapper.find('.page-a').element.parentElement!.scrollTop).toBe(0)
+    await navigateBack()
+    await flushPromises()
+    expect(scroller.scrollTop).toBe(120)
   })
 })
 
