@@ -1,14 +1,19 @@
 import type { ShareMessage, ShareScene } from '@/platform/share'
 import type { ArticleRecord } from '../types'
 
-/** The link card for an article: its title, summary, web page and first picture. */
-export function buildShareMessage(article: ArticleRecord, shareBase: string, scene: ShareScene): ShareMessage {
+/**
+ * The link card for an article: its title, summary, web page and first picture. A video's first
+ * entry is the video itself; its frame from object storage stands in as the picture.
+ */
+export function buildShareMessage(article: ArticleRecord, shareBase: string, scene: ShareScene, videoSnapshot = ''): ShareMessage {
   const photo = Array.isArray(article.photo) ? article.photo : []
+  const first = typeof photo[0] === 'string' ? photo[0] : ''
+  const thumb = first.includes('.mp4') && videoSnapshot && !first.includes(videoSnapshot) ? `${first}${videoSnapshot}` : first
   return {
     title: String(article.title ?? ''),
     summary: String(article.introduction ?? ''),
     href: `${shareBase.replace(/\/+$/, '')}/h5?id=${article.id ?? ''}`,
-    thumbs: photo.length > 0 && typeof photo[0] === 'string' ? [photo[0]] : [],
+    thumbs: thumb ? [thumb] : [],
     scene,
   }
 }
