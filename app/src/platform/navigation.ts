@@ -546,9 +546,15 @@ function syncHistory(): void {
   }
 }
 
-export function onBrowserBack(): void {
+export function onBrowserBack(event?: PopStateEvent): void {
   if (ownPops > 0) {
     ownPops--
+    syncHistory()
+    return
+  }
+  if ((event?.state as { tarvolo?: string } | null)?.tarvolo === 'guard') {
+    // Forward onto a guard left from before: there is nothing to go forward to.
+    guardPushed = true
     syncHistory()
     return
   }
