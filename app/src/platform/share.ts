@@ -65,16 +65,25 @@ function awaitSandboxVerdict(base: string, shareId: string): Promise<Outcome<voi
     frame.title = '微信分享'
     frame.src = `${base}/dev/share/card?id=${encodeURIComponent(shareId)}`
     frame.style.cssText = 'border:0;width:100%;max-width:480px;height:100%;background:#ededed'
-    layer.appendChild(frame)
+    // like the system's way back from another app: always there, even if the screen failed to load
+    const back = document.createElement('button')
+    back.type = 'button'
+    back.textContent = '返回App'
+    back.style.cssText = 'position:fixed;top:8px;right:8px;z-index:100001;min-height:44px;padding:0 14px;border:0;border-radius:22px;background:rgba(0,0,0,.55);color:#fff;font-size:14px'
+    layer.append(frame, back)
 
+    const finish = (outcome: Outcome<void>): void => {
+      window.removeEventListener('message', onMessage)
+      layer.remove()
+      resolve(outcome)
+    }
     const onMessage = (event: MessageEvent): void => {
       if (event.origin !== origin) return
       const data = event.data as { kind?: unknown; id?: unknown; ok?: unknown; msg?: unknown } | null
       if (!data || data.kind !== 'tarvolo-share' || data.id !== shareId) return
-      window.removeEventListener('message', onMessage)
-      layer.remove()
-      resolve(data.ok === true ? success() : failure(typeof data.msg === 'string' ? data.msg : '分享失败'))
+      finish(data.ok === true ? success() : failure(typeof data.msg === 'string' ? data.msg : '分享失败'))
     }
+    back.addEventListener('click', () => finish(failure('用户取消')))
     window.addEventListener('message', onMessage)
     document.body.appendChild(layer)
   })

@@ -39,6 +39,19 @@ describe('platform share services', () => {
     expect(document.querySelector('iframe')).toBeNull()
   })
 
+  it('lets the member come back from a share screen that never answers', async () => {
+    fetchMock.mockImplementation(async (url: string) =>
+      url.endsWith('/dev/share/services') ? json({ ok: true, services: [{ id: 'weixin', description: '微信' }] }) : json({ ok: true, id: 'lost' }),
+    )
+    const { getShareServices } = await import('@/platform/share')
+    const listed = await getShareServices()
+    const pending = (listed.ok ? listed.value.data[0]! : null)!.send(card)
+    await flushPromises()
+    ;(document.querySelector('.share-sandbox-layer button') as HTMLButtonElement).click()
+    expect((await pending).ok).toBe(false)
+    expect(document.querySelector('.share-sandbox-layer')).toBeNull()
+  })
+
   it('falls back to the Web Share API and fails cleanly with neither', async () => {
     fetchMock.mockRejectedValue(new TypeError('offline'))
     const share = vi.fn(async () => {})
