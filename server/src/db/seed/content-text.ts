@@ -158,8 +158,9 @@ export function articleBody(rng: Rng, pictures: string[] = []): string {
   return paras.join('\n')
 }
 
-export function postTitle(rng: Rng): string {
-  const { brand, models } = rng.pick(CAR_BRANDS)
+/** A post title; a board named after a brand (e.g. "比亚迪车友会") gets that brand's models. */
+export function postTitle(rng: Rng, boardName = ''): string {
+  const { brand, models } = CAR_BRANDS.find((b) => boardName.includes(b.brand)) ?? rng.pick(CAR_BRANDS)
   return rng.chance(0.5) ? `${rng.pick(POST_TITLES)}（${brand}${rng.pick(models)}）` : rng.pick(POST_TITLES)
 }
 

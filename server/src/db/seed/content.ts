@@ -130,8 +130,8 @@ async function insertCategories(db: Db): Promise<{ id: number; name: string; vid
   return result
 }
 
-async function insertCommunities(db: Db, thumbs: string[]): Promise<number[]> {
-  const boardIds: number[] = []
+async function insertCommunities(db: Db, thumbs: string[]): Promise<{ id: number; name: string }[]> {
+  const boards: { id: number; name: string }[] = []
   let sort = 0
   for (const [i, community] of COMMUNITIES.entries()) {
     const parent = await db
@@ -149,10 +149,10 @@ async function insertCommunities(db: Db, thumbs: string[]): Promise<number[]> {
         sort: ++sort,
       }
       const inserted = await db.insertInto('bbs_category').values(row).returning('id').executeTakeFirstOrThrow()
-      boardIds.push(inserted.id)
+      boards.push({ id: inserted.id, name: board.name })
     }
   }
-  return boardIds
+  return boards
 }
 
 function editorialArticles(
@@ -235,7 +235,7 @@ function communityPosts(
   rng: Rng,
   now: number,
   pool: MediaPool,
-  boardIds: number[],
+  boards: { id: number; name: string }[],
   memberIds: number[],
 ): Insertable<ArticleTable>[] {
   const rows: Insertable<ArticleTable>[] = []
@@ -246,12 +246,13 @@ function communityPosts(
     const time = publishTime(rng, now, i)
     // most posts are approved; a few wait for review or were rejected, and are not listed
     const audit = i % 20 === 7 ? 1 : i % 20 === 13 ? 3 : 2
+    const board = boards[i % boards.length] as { id: number; name: string }
     rows.push({
       is_bbs: 1,
-      cid: boardIds[i % boardIds.length] as number,
+      cid: board.id,
       user_id: memberIds.length ? (memberIds[i % memberIds.length] as number) : null,
       author: '',
-      title: postTitle(rng),
+      title: postTitle(rng, board.name),
       introduction: '',
       content: postBody(rng),
       article_type: isVideo ? 2 : 1,
@@ -292,7 +293,7 @@ async function run({ db, media }: { db: Db; media: DemoMedia }): Promise<void> {
   const pool = await makeMediaPool(media)
   const members = await db.selectFrom('member').select('id').where('closed_at', 'is', null).orderBy('id').execute()
   const categories = await insertCategories(db)
-  const boardIds = await insertCommunities(db, pool.communityThumbs)
+  const boards = await insertCommunities(db, pool.communityThumbs)
   await insertInChunks(db, editorialArticles(rng, now, pool, categories))
   await insertInChunks(
     db,
@@ -300,7 +301,7 @@ async function run({ db, media }: { db: Db; media: DemoMedia }): Promise<void> {
       rng,
       now,
       pool,
-      boardIds,
+      boards,
       members.map((m) => m.id),
     ),
   )
