@@ -14,8 +14,9 @@ vi.mock('@/platform/navigation', () => ({
 import uListView from '@/components/uListView.vue'
 import type { DownOption, ListHandle, UpOption } from '@/components/listView'
 
-function mountList(up: UpOption = {}, down: DownOption = {}) {
-  const wrapper = mount(uListView, { props: { up, down }, slots: { default: '<div class="row">item</div>' } })
+function mountList(up: UpOption = {}, down: DownOption = {}, onDown: (() => void) | null = () => {}) {
+  const props = onDown ? { up, down, onDown } : { up, down }
+  const wrapper = mount(uListView, { props, slots: { default: '<div class="row">item</div>' } })
   const handle = wrapper.emitted('init')![0]![0] as ListHandle
   const ups = () => (wrapper.emitted('up') ?? []).map(([page]) => page)
   return { wrapper, handle, ups }
@@ -125,6 +126,16 @@ describe('uListView', () => {
     handle.endErr()
     await nextTick()
     expect(refresh.props('successText')).toBe('加载失败')
+  })
+
+  it('restarts from page 1 on pull-down when the page has no down handler', () => {
+    const { wrapper, handle, ups } = mountList({ auto: true }, {}, null)
+    handle.endByPage(10, 4)
+    wrapper.findComponent(List).vm.$emit('load')
+    handle.endByPage(10, 4)
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+    expect(wrapper.emitted('down')).toBeUndefined()
+    expect(ups().map((p) => p.num)).toEqual([1, 2, 1])
   })
 
   it('turns pull-down off with use false, and load-more with up.use false', () => {
