@@ -99,6 +99,15 @@ describe('uModal', () => {
     expect(wrapper.emitted('onCancel')).toBeUndefined()
   })
 
+  it('swallows touch moves so the page underneath does not scroll', async () => {
+    const wrapper = mount(uModal, { props: { title: '提示' } })
+    ;(wrapper.vm as unknown as Modal).open()
+    await nextTick()
+    const move = new Event('touchmove', { bubbles: true, cancelable: true })
+    wrapper.get('.u-modal__title').element.dispatchEvent(move)
+    expect(move.defaultPrevented).toBe(true)
+  })
+
   it('hides the cancel button with isCancel false', () => {
     const wrapper = mount(uModal, { props: { isCancel: false } })
     expect(wrapper.find('.u-modal__button--cancel').exists()).toBe(false)
