@@ -9,26 +9,30 @@ function tab(page: Page, route: string) {
   return page.locator(`[data-route="${route}"]`)
 }
 
-/** A session token for a demo member, signed in through the content API as the app would. */
-async function demoToken(): Promise<string> {
+/** A signed form call to the content API, as the app makes it. */
+async function apiCall(path: string, data: Record<string, string>): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
   const { urls, config } = stackUnderTest()
-  const path = '/index/login/login'
-  const params: Record<string, string | number> = {
-    mobile: '13800000001',
-    password: config.demoPassword,
-    _ajax: 1,
-    api_key: config.apiKey,
-    access_time: Math.floor(Date.now() / 1000),
-  }
+  const params: Record<string, string | number> = { ...data, _ajax: 1, api_key: config.apiKey, access_time: Math.floor(Date.now() / 1000) }
   params.api_sign = apiSign(config.apiSecret, path, params)
   const res = await fetch(urls.api + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
   })
-  const body = (await res.json()) as { code: number; data: { token?: string } }
-  if (body.code !== 1 || !body.data.token) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
-  return body.data.token
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
+}
+
+/** A session token of a member of these tests' own, signed in by SMS code (other tests may change demo passwords). */
+async function memberToken(): Promise<string> {
+  const { urls } = stackUnderTest()
+  const mobile = '13900004404'
+  const sent = await apiCall('/index/login/smsCode', { mobile, action: 'mobile_login' })
+  if (sent.code !== 1) throw new Error(`no SMS code: ${sent.msg}`)
+  const outbox = (await (await fetch(`${urls.api}/dev/sms?mobile=${mobile}`)).json()) as { data: { latest?: { code?: string } } }
+  const login = await apiCall('/index/login/mobileLogin', { mobile, sms_code: outbox.data.latest?.code ?? '' })
+  const token = login.data.token
+  if (login.code !== 1 || typeof token !== 'string') throw new Error(`SMS login failed: ${login.msg}`)
+  return token
 }
 
 /** Scrolls the visible page down until `done` holds (or gives up). */
@@ -94,7 +98,7 @@ describe('home tab', () => {
     })
   })
 
-  it('sends a guest who taps a card or the search field to the login page', async () => {
+  it('sends a guest who taps a card to the login page', async () => {
     await withPhone({ uniFirstTime: Math.floor(Date.now() / 1000) }, async ({ page }) => {
       const home = tab(page, 'pages/tabbar/home')
       const card = home.locator('.news-item').first()
@@ -167,7 +171,7 @@ describe('video and community tabs', () => {
 
 describe('search', () => {
   it('shows hot keywords, suggests while typing, finds articles and posts, and keeps its history across launches', async () => {
-    const token = await demoToken()
+    const token = await memberToken()
     const storage = { qorbAppToken: token, uniFirstTime: Math.floor(Date.now() / 1000) }
     await withPhone(storage, async ({ page }) => {
       const home = tab(page, 'pages/tabbar/home')
