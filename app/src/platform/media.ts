@@ -1,35 +1,14 @@
 import type { Outcome } from '@contract'
-import { showImagePreview } from 'vant/es/image-preview/index'
-import 'vant/es/image-preview/style'
 import { debug } from './debug'
 import { createCropView } from './cropView'
 import { showToast } from './feedback'
+import { pathForBlob } from './localFiles'
 
-/**
- * Picking pictures and videos through file inputs. A picked file gets a local path: its blob URL
- * with "#" and the original file name appended, so it displays as it is and keeps its extension.
- */
+/** Picking pictures and videos through file inputs; picked files get local paths (localFiles.ts). */
 
 type Source = 'album' | 'camera'
 
-const files = new Map<string, Blob>()
-
-/** Registers a blob under a fresh local path. */
-export function pathForBlob(blob: Blob, name: string): string {
-  const path = `${URL.createObjectURL(blob)}#${name.replace(/[#?]/g, '_')}`
-  files.set(path, blob)
-  return path
-}
-
-export function fileFromPath(path: string): Blob | undefined {
-  return files.get(path)
-}
-
-/** The original file name of a local path ("" when it carries none). */
-export function fileNameOfPath(path: string): string {
-  const at = path.indexOf('#')
-  return at < 0 ? '' : path.slice(at + 1)
-}
+export { fileFromPath, fileNameOfPath, pathForBlob } from './localFiles'
 
 const cancelled = <T>(msg = 'cancel'): Outcome<T> => ({ ok: false, error: { code: 0, msg } })
 
@@ -268,11 +247,19 @@ export async function chooseVideo(options: { sourceType?: Source[]; compressed?:
 export function previewImage(options: { urls: string[]; current: number | string }): void {
   if (options.urls.length === 0) return
   const start = typeof options.current === 'number' ? options.current : options.urls.indexOf(options.current)
-  showImagePreview({
-    images: options.urls,
-    startPosition: Math.min(Math.max(0, start), options.urls.length - 1),
-    closeable: true,
-    showIndex: options.urls.length > 1,
-    overlayStyle: { background: '#000' },
-  })
+  // The viewer (with its carousel) loads on first use, not with every page that can upload.
+  void Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style')])
+    .then(([{ showImagePreview }]) =>
+      showImagePreview({
+        images: options.urls,
+        startPosition: Math.min(Math.max(0, start), options.urls.length - 1),
+        closeable: true,
+        showIndex: options.urls.length > 1,
+        overlayStyle: { background: '#000' },
+      }),
+    )
+    .catch((error: unknown) => {
+      debug('picture viewer failed to load', error)
+      showToast('图片查看器加载失败')
+    })
 }

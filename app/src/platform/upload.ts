@@ -1,6 +1,6 @@
 import { debug } from './debug'
 import { HTTP_TIMEOUT_MS } from './http'
-import { fileFromPath, fileNameOfPath } from './media'
+import { fileFromPath, fileNameOfPath } from './localFiles'
 
 /** Multipart POST of a local file with progress reports. Never throws. */
 
