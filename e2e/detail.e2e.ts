@@ -67,8 +67,16 @@ async function firstCardTitle(list: Locator): Promise<string> {
   return (await title.textContent())!.trim()
 }
 
+/** The id of the article with the title, found by the feed's keyword search. */
+async function articleIdOf(title: string): Promise<number> {
+  const feed = await call('GET', '/index/article/index', { is_bbs: 0, page: 1, cid: 0, keywords: title })
+  const item = (feed.data.list.data as Array<{ id: number; title: string }>).find((row) => row.title === title)
+  if (!item) throw new Error(`no article titled ${title}`)
+  return item.id
+}
+
 /** A community post by another member, from the first page of the community feed. */
-async function otherMembersPost(): Promise<{ id: number; title: string; photo: string[] }> {
+async function otherMembersPost(): Promise<{ id: number; title: string; photo: string[]; user_id: number }> {
   const feed = await call('GET', '/index/article/index', { is_bbs: 1, page: 1, cid: 0 })
   const post = (feed.data.list.data as Array<{ id: number; title: string; user_id: number; photo: string[]; video_url: string }>).find(
     (item) => item.user_id !== MEMBER.id && !item.video_url && item.photo.length > 1,
@@ -83,6 +91,10 @@ describe('article detail', () => {
     const home = frame(page, 'pages/tabbar/home')
     const title = await firstCardTitle(home)
     const detail = await openCard(page, home, title)
+    const id = await articleIdOf(title)
+    const token = await tokenOf(MEMBER.mobile)
+    const marks = (await call('GET', '/index/article/detail', { id }, token)).data
+    expect([marks.isLike, marks.article.collect]).toEqual([0, 0])
     expect(await detail.locator('.article .author').isVisible()).toBe(true)
     expect(await detail.locator('.photo-grid').count()).toBe(0)
 
@@ -114,6 +126,9 @@ describe('article detail', () => {
     expect(await actionBar(again).getByRole('button', { name: '取消收藏' }).isVisible()).toBe(true)
     expect(await again.locator('.like-count').textContent()).toContain(`${before + 1}人赞`)
     expect(phone!.errors).toEqual([])
+    // leave the demo data as it was for later tests
+    await call('GET', '/index/article/likes', { id }, token)
+    await call('GET', '/index/users/addFavor', { favor_type: 1, goods_id: id }, token)
   })
 
   it('opens a video from the video tab with the player under the header and moves it away while a sheet is open', async () => {
@@ -154,6 +169,7 @@ describe('article detail', () => {
 
     await detail.locator('.photo-grid .photo').first().tap()
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
+    await call('GET', '/index/member/setFans', { to_user_id: post.user_id }, await tokenOf(MEMBER.mobile))
   })
 
   it('writes a comment, a reply and a reply to a reply, and likes a reply in the panel', async () => {
@@ -219,7 +235,7 @@ describe('article detail', () => {
     const home = frame(page, 'pages/tabbar/home')
     const title = await firstCardTitle(home)
     const detail = await openCard(page, home, title)
-    const id = await detail.evaluate(() => new URL(location.href).searchParams.get('id'))
+    const id = await articleIdOf(title)
 
     for (const [open, target, scene] of [
       [() => detail.getByRole('button', { name: '更多' }).tap(), '分享朋友', 'WXSceneSession'],
@@ -237,7 +253,7 @@ describe('article detail', () => {
 
     const shares = (await (await fetch(`${urls.api}/dev/share/list`)).json()) as { shares: Array<Record<string, unknown>> }
     expect(shares.shares.slice(0, 2).map((s) => s.scene)).toEqual(['WXSceneTimeline', 'WXSceneSession'])
-    expect(shares.shares[0]).toMatchObject({ title, status: 'sent', href: expect.stringMatching(new RegExp(`/h5\\?id=${id ?? '\\d+'}$`)) })
+    expect(shares.shares[0]).toMatchObject({ title, status: 'sent', href: `${urls.api}/h5?id=${id}` })
 
     await detail.getByRole('button', { name: '更多' }).tap()
     await detail.getByRole('button', { name: '分享朋友', exact: true }).tap()
