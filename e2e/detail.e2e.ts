@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { apiSign, type Params } from '../contract'
+import { databaseFile } from '../server/src/db/open'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
 
 const { urls, config } = stackUnderTest()
@@ -59,6 +61,14 @@ async function openCard(page: Page, list: Locator, title: string): Promise<Locat
   const detail = detailPage(page)
   await expect.poll(() => detail.locator('h1.title').textContent(), { timeout: 15_000 }).toBe(title)
   return detail
+}
+
+/** Taps the card and expects the detail page's failed state with its reload. */
+async function openCardExpectingFailure(page: Page, list: Locator, title: string): Promise<void> {
+  await list.locator('.news-item', { hasText: title }).first().tap()
+  const detail = detailPage(page)
+  await expect.poll(() => detail.getByText('网络不稳定哦，请点击重试').isVisible(), { timeout: 15_000 }).toBe(true)
+  expect(await detail.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
 }
 
 async function firstCardTitle(list: Locator): Promise<string> {
@@ -269,5 +279,45 @@ describe('article detail', () => {
     expect(await phone.page.locator('.photos img').count()).toBe(post.photo.length)
     await phone.page.goto(`${urls.api}/h5?id=999999`)
     expect(await phone.page.getByText('内容不存在或已被删除').isVisible()).toBe(true)
+  })
+
+  it('renders hostile article HTML inert and shows the failed state for a removed article', async () => {
+    const stamp = Date.now().toString(36).slice(-6)
+    const db = new Database(databaseFile(config.dataDir))
+    const old = Math.floor(Date.now() / 1000) - 400 * 86400
+    const insert = db.prepare(
+      `INSERT INTO article (is_bbs, cid, title, author, content, audit_status, photo, publish_time, created_at, updated_at)
+       VALUES (0, (SELECT id FROM article_category ORDER BY id DESC LIMIT 1), ?, '安全组', ?, 2, '[]', ?, ?, ?)`,
+    )
+    const hostile = [
+      '<p>正文开始</p>',
+      '<script>window.__pwned = "script"</script>',
+      `<img src="${urls.api}/h5?nothing" onerror="window.__pwned = 'handler'" alt="坏图">`,
+      '<a href="javascript:window.__pwned = \'link\'">危险链接</a>',
+      '<iframe src="https://example.com/" title="外站"></iframe>',
+      '<p>正文结束</p>',
+    ].join('')
+    insert.run(`安全测试${stamp}甲`, hostile, old, old, old)
+    const removed = insert.run(`安全测试${stamp}乙`, '<p>将被删除</p>', old - 1, old, old).lastInsertRowid
+
+    const { page } = await signedIn()
+    await frame(page, 'pages/tabbar/home').getByRole('button', { name: '搜索' }).tap()
+    const search = frame(page, 'pages/search/search')
+    await expect.poll(() => search.isVisible(), { timeout: 10_000 }).toBe(true)
+    await search.getByLabel('搜索关键字').fill(`安全测试${stamp}`)
+    await search.getByRole('button', { name: '搜索', exact: true }).tap()
+    const detail = await openCard(page, search, `安全测试${stamp}甲`)
+    const body = detail.locator('.rich-text')
+    await expect.poll(() => body.textContent()).toContain('正文结束')
+    expect(await body.locator('script, iframe').count()).toBe(0)
+    expect(await body.locator('[onerror]').count()).toBe(0)
+    await body.getByText('危险链接').tap()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined()
+
+    db.prepare('UPDATE article SET deleted_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), removed)
+    db.close()
+    await detail.getByRole('button', { name: '返回' }).tap()
+    await openCardExpectingFailure(page, search, `安全测试${stamp}乙`)
   })
 })
