@@ -35,6 +35,19 @@ async function memberToken(): Promise<string> {
   return token
 }
 
+/** A finger pulling the list down from near the top, as real touch input. */
+async function pullDown(phone: Phone, distance = 260): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page)
+  const x = 180
+  const from = 260
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (distance * step) / 12 }] })
+    await phone.page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 /** Scrolls the visible page down until `done` holds (or gives up). */
 async function scrollUntil(page: Page, done: () => Promise<boolean>, rounds = 40): Promise<void> {
   for (let i = 0; i < rounds && !(await done()); i++) {
@@ -92,9 +105,29 @@ describe('home tab', () => {
     })
   })
 
-  it('shows the pop-up again once the last showing is more than a day old', async () => {
-    await withPhone({ uniFirstTime: Math.floor(Date.now() / 1000) - DAY_S - 60 }, async ({ page }) => {
-      await expect.poll(() => tab(page, 'pages/tabbar/home').locator('.home-popup video').count(), { timeout: 15_000 }).toBe(1)
+  it('shows the pop-up again once the last showing is more than a day old, and not after a pull-down refresh', async () => {
+    await withPhone({ uniFirstTime: Math.floor(Date.now() / 1000) - DAY_S - 60 }, async (phone) => {
+      const { page } = phone
+      const home = tab(page, 'pages/tabbar/home')
+      await expect.poll(() => home.locator('.home-popup video').count(), { timeout: 15_000 }).toBe(1)
+      await home.locator('.home-popup__close').click()
+
+      // pulling down fetches categories and slides again and reloads page 1, keeping the category
+      await home.getByRole('tablist', { name: '分类' }).getByRole('tab', { name: '新车' }).click()
+      await expect.poll(() => home.getByRole('tablist', { name: '子分类' }).isVisible()).toBe(true)
+      // the list scrolls back to its top on a change of category
+      await expect.poll(() => page.evaluate(() => document.querySelector('[data-route="pages/tabbar/home"] .tv-page__scroll')?.scrollTop ?? -1)).toBeLessThan(1)
+      // the list's own refresh indicator (shown while it restarts) must have gone
+      await expect.poll(() => home.locator('.van-pull-refresh__head').innerText(), { timeout: 5000 }).toBe('')
+      const asked: string[] = []
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+      await pullDown(phone)
+      await expect.poll(() => asked.filter((path) => path === '/index/article/index').length).toBeGreaterThan(0)
+      expect(asked.filter((path) => path === '/index/article/category')).toHaveLength(1)
+      expect(asked.filter((path) => path === '/index/index/getSlide')).toHaveLength(2)
+      expect(await home.getByRole('tab', { selected: true }).first().innerText()).toBe('新车')
+      await page.waitForTimeout(2500)
+      expect(await home.locator('.home-popup video').count()).toBe(0)
     })
   })
 
