@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../src/auth/passwords'
 import { createMember } from '../src/db/members'
-import { createTestApi, type TestApi } from './support/api'
+import { createTestApi, signedForm, type TestApi } from './support/api'
 
 let api: TestApi
 let nextNumber = 13900000000
@@ -233,8 +233,11 @@ describe('GET /index/login/forget', () => {
       expect(JSON.stringify(body)).not.toContain('Pass-Word')
     }
 
-    const { body } = await api.call('GET', '/index/login/forget', { mobile: member.mobile!, sms_code, password: 'Pass-Word-77', confirm_password: 'Pass-Word-77' })
-    expect(body.code).toBe(1)
+    const form = signedForm(api.config, '/index/login/forget', { mobile: member.mobile!, sms_code, password: 'Pass-Word-77', confirm_password: 'Pass-Word-77' })
+    const reset = await api.app.inject({ method: 'GET', url: `/index/login/forget?${form}` })
+    expect(reset.json().code).toBe(1)
+    // the URL carried the password: no cache may keep the answer under it
+    expect(reset.headers['cache-control']).toBe('no-store')
     expect((await api.call('GET', '/index/member/profile', {}, { token: oldToken })).status).toBe(401)
     expect((await api.call('POST', '/index/login/login', { mobile: member.mobile!, password: 'Pass-Word-77' })).body.code).toBe(1)
     const stored = await api.db.selectFrom('member').select('password_hash').where('id', '=', member.id).executeTakeFirstOrThrow()

@@ -17,6 +17,7 @@ import apiRegister from './api/register'
 import apiOldPhone from './api/old-phone'
 import memberCenter from './member/center'
 import memberBind from './member/bind'
+import loginNoStore from './login/no-store'
 
 import articleDetail from './article/detail'
 import articleComments from './article/comments'
@@ -54,4 +55,5 @@ export const routeModules: RouteModule[] = [
 /** Unsigned web pages served beside the API (each answers its own content type). */
 export const pagePlugins: PagePlugin[] = [
   h5,
+  loginNoStore,
 ]
