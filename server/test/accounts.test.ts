@@ -379,6 +379,11 @@ describe('GET and POST /index/member/center', () => {
       expect(other.user_info).not.toHaveProperty('qr_code')
     }
     expect((await api.call('GET', '/index/member/center', { user_id: 987654 })).body.code).toBe(0)
+    expect((await api.call('GET', '/index/member/center', { user_id: me.id }, { token: 'e'.repeat(64) })).status).toBe(401)
+    const disabled = await memberWith({ mobile: freshMobile(), disabled: 1 })
+    expect((await api.call('GET', '/index/member/center', { user_id: disabled.id }, { token: await api.tokenFor(disabled.id) })).body.code).toBe(302)
+    // without user_id the record is the token's member's
+    expect((await api.call('POST', '/index/member/center', {}, { token })).body.data.user_info.mobile).toBe(me.mobile)
   })
 })
 

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
-import { createSession } from '../../auth/sessions'
+import { createSession, memberOfToken } from '../../auth/sessions'
 import { isMobile } from '../../auth/sms-codes'
 import type { Db } from '../../db'
 import type { Member } from '../../db/schema'
 import { createMember, type MemberFields } from '../../db/members'
-import { ApiError, FAIL } from '../route'
+import { ApiError, FAIL, type ApiContext } from '../route'
 
 /** What every login answer carries. */
 export interface LoginAnswer {
@@ -71,4 +71,15 @@ export async function createAccount(db: Db, fields: Partial<MemberFields>): Prom
 /** True when an insert or update failed on one of the member's unique numbers or accounts. */
 export function isUniqueClash(error: unknown): boolean {
   return error instanceof Error && /UNIQUE constraint failed: member\.(mobile|openid|qq_openid)/.test(error.message)
+}
+
+/**
+ * On a route where the session is optional: a token that no longer opens a session answers 401
+ * (the app signs out), one of a disabled member 302, as on the routes that need a member.
+ */
+export async function refuseDeadSession({ db, token, member }: Pick<ApiContext, 'db' | 'token' | 'member'>): Promise<void> {
+  if (!token || member) return
+  const owner = await memberOfToken(db, token)
+  if (owner?.disabled) throw new ApiError(302, '用户已被禁用，请联系客服处理', { status: 403 })
+  throw new ApiError(401, '登录信息已过期，请重新登录', { status: 401 })
 }

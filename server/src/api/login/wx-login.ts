@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import type { Member } from '../../db/schema'
 import { ApiError, FAIL, defineRoutes } from '../route'
-import { createAccount, isUniqueClash, memberByColumn, signIn } from './accounts'
+import { createAccount, isUniqueClash, memberByColumn, refuseDeadSession, signIn } from './accounts'
 import { redeemWechatCode, type OAuthIdentity } from './oauth-clients'
 
 /** Binds the WeChat account to the signed-in member; no new session. */
@@ -44,7 +44,7 @@ async function signInWith(db: Db, wechat: OAuthIdentity) {
 export default defineRoutes((r) => {
   r.get('/index/login/wxlogin', { member: 'optional', rateLimit: { max: 60, windowMs: 60_000 } }, async ({ db, config, params, member, token }) => {
     // a binding whose session ran out must not turn into a sign-in of a second account
-    if (token && !member) throw new ApiError(401, '登录信息已过期，请重新登录', { status: 401 })
+    await refuseDeadSession({ db, token, member })
     const code = (params.code ?? '').trim()
     if (!code || code.length > 200) throw new ApiError(FAIL, '微信授权失败，请重试')
     const wechat = await redeemWechatCode(config, code)

@@ -1,6 +1,7 @@
 import type { Db } from '../../db'
 import type { Member } from '../../db/schema'
 import { ApiError, FAIL, defineRoutes, type ApiContext } from '../route'
+import { refuseDeadSession } from '../login/accounts'
 import { ownUserInfo, publicUserInfo } from './user-info'
 
 interface Counts {
@@ -70,7 +71,9 @@ async function follows(db: Db, viewer: Member | null, memberId: number): Promise
  * The member centre record of `user_id`: the token's member when absent, a guest's empty record
  * for 0. Private fields (mobile, openid, invitation) only in the member's own record.
  */
-async function center({ db, config, member, params }: ApiContext) {
+async function center({ db, config, member, token, params }: ApiContext) {
+  // a session that ran out must sign the app out, not show the member as a stranger
+  await refuseDeadSession({ db, token, member })
   const asked = params.user_id === undefined || params.user_id === '' ? member?.id ?? 0 : Number(params.user_id)
   if (!Number.isSafeInteger(asked) || asked < 0) throw new ApiError(FAIL, '用户参数错误')
   if (asked === 0) return { data: GUEST_RECORD, msg: '获取成功' }
