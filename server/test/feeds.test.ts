@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import articleCategory from '../src/api/article/category'
-import articleList from '../src/api/article/list'
+import articleList, { feedPage, readFeedFilter } from '../src/api/article/list'
 import { timeFormat } from '../src/api/article/time-format'
 import bbsCategory from '../src/api/bbs/category'
 import type { ArticleTable } from '../src/db/schema'
@@ -159,6 +159,22 @@ describe('GET /index/article/index', () => {
     [{ page: 1, is_bbs: 'yes' }],
   ])('treats malformed parameters %j as defaults', async (params) => {
     expect((await list(params)).data.length).toBeGreaterThan(0)
+  })
+
+  it('answers a page with a fixed number of queries, whatever the page holds', async () => {
+    let queries = 0
+    const counted = api.db.withPlugin({
+      transformQuery: (args) => {
+        queries += 1
+        return args.node
+      },
+      transformResult: async (args) => args.result,
+    })
+    await feedPage(counted, readFeedFilter({ page: '1', cid: String(ids.news) }))
+    expect(queries).toBe(3)
+    queries = 0
+    await feedPage(counted, readFeedFilter({ page: '2', is_bbs: '0', keywords: '新车' }))
+    expect(queries).toBe(2)
   })
 
   it('still has its table after SQL-looking keywords', async () => {
