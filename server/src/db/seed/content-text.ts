@@ -25,6 +25,14 @@ export function createRng(seed: number): Rng {
   }
 }
 
+/** `count` different entries of `list`, in random order. */
+export function pickDistinct<T>(rng: Rng, list: readonly T[], count: number): T[] {
+  const pool = [...list]
+  const picked: T[] = []
+  while (picked.length < count && pool.length) picked.push(pool.splice(rng.int(0, pool.length - 1), 1)[0] as T)
+  return picked
+}
+
 export const CAR_BRANDS: readonly { brand: string; models: readonly string[] }[] = [
   { brand: '比亚迪', models: ['汉', '唐', '宋PLUS', '海豹', '海豚', '元PLUS'] },
   { brand: '吉利', models: ['星越L', '博越L', '帝豪', '银河L7', '星瑞'] },
@@ -140,10 +148,11 @@ export function videoTitle(rng: Rng): string {
 }
 
 export function paragraph(rng: Rng): string {
-  const count = rng.int(2, 4)
-  const parts: string[] = []
-  for (let i = 0; i < count; i++) parts.push(rng.pick(PARA_OPENERS) + rng.pick(PARA_BODIES) + '，')
-  return parts.join('').replace(/，$/, '') + '，' + rng.pick(PARA_ENDINGS)
+  const count = rng.int(2, 3)
+  const openers = pickDistinct(rng, PARA_OPENERS, count)
+  const bodies = pickDistinct(rng, PARA_BODIES, count)
+  const sentences = openers.map((opener, i) => `${opener}${bodies[i]}。`)
+  return sentences.join('') + rng.pick(PARA_ENDINGS)
 }
 
 /** Article body as simple HTML paragraphs. */
@@ -165,10 +174,7 @@ export function postTitle(rng: Rng, boardName = ''): string {
 }
 
 export function postBody(rng: Rng): string {
-  const count = rng.int(2, 4)
-  const parts: string[] = []
-  for (let i = 0; i < count; i++) parts.push(rng.pick(POST_BODIES))
-  return parts.join('')
+  return pickDistinct(rng, POST_BODIES, rng.int(2, 4)).join('')
 }
 
 export const AUTHORS = ['途光车评', '车界观察', '驾趣日报', '新能源研究所', '老司机说车', '轮上生活', '汽车实验室', '周末试驾团']
