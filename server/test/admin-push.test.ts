@@ -28,7 +28,7 @@ afterAll(async () => {
   await api.close()
 })
 
-describe('npm run admin -- push send', () => {
+describe('npm run admin -- push', () => {
   it("pushes to the alias of the member's devices with the type in the payload", async () => {
     const member = await createMember(api.db, { username: '推送车友', mobile: null, password_hash: null })
     const bound = await api.app.inject({

@@ -33,6 +33,8 @@ describe('admin member commands', () => {
     [['member', 'disable', '999'], 1, 'no member 999'],
     [['member', 'disable', 'x'], 1, 'id must be a positive whole number'],
     [['member', 'delete', '1'], 2, 'unknown command: member delete'],
+    // a group's own command takes the rest of the line as its arguments
+    [['push', '999', '2', '标题', '内容'], 1, 'push: no member 999'],
   ])('refuses %j', async (argv, code, message) => {
     const result = await admin(...argv)
     expect(result.code).toBe(code)

@@ -10,6 +10,7 @@ export interface AdminDeps {
 
 export interface AdminCommand {
   group: string
+  /** empty for a group's own command: `npm run admin -- <group> <args>` */
   command: string
   /** arguments after group and command, e.g. "<id>" */
   usage: string

@@ -7,7 +7,7 @@ export const pushAlias = (memberId: number) => `veskuser_id_${memberId}`
 
 export const pushSend: AdminCommand = {
   group: 'push',
-  command: 'send',
+  command: '',
   usage: '<member id> <type> <title> <content>',
   summary: 'push a notification to the member\'s devices (type 2: their posts, else messages)',
   async run(args, { db, config, print }) {
