@@ -4,6 +4,8 @@ import path from 'node:path'
 export interface ServerConfig {
   /** interface the listeners bind to */
   host: string
+  /** host name in the URLs handed out (PUBLIC_HOST, else one that reaches `host`) */
+  publicHost: string
   appPort: number
   apiPort: number
   ossPort: number
@@ -94,8 +96,8 @@ export interface Ports {
 }
 
 /** The same settings with the listeners' actual ports and the base URLs that follow from them. */
-export function withPorts(config: ServerConfig, ports: Ports, env: Env = {}): ServerConfig {
-  const host = env.PUBLIC_HOST || reachableHost(config.host)
+export function withPorts(config: ServerConfig, ports: Ports): ServerConfig {
+  const host = config.publicHost
   const apiBase = `http://${host}:${ports.api}`
   return {
     ...config,
@@ -122,6 +124,7 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
   if (!Number.isInteger(rate) || rate < 0) throw new Error('RATE_LIMIT_PER_MINUTE must be a whole number')
   const base: ServerConfig = {
     host,
+    publicHost: env.PUBLIC_HOST || reachableHost(host),
     appPort: 0,
     apiPort: 0,
     ossPort: 0,
@@ -144,6 +147,5 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
       oss: port(env, 'OSS_PORT', 8081),
       suggest: port(env, 'SUGGEST_PORT', 8082),
     },
-    env,
   )
 }

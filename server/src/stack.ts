@@ -9,6 +9,7 @@ import { pruneSessions } from './auth/sessions'
 import { pruneSmsCodes } from './auth/sms-codes'
 import { withPorts, type ServerConfig } from './config'
 import { databaseFile, openDatabase } from './db'
+import { rebaseMediaUrls } from './db/media-base'
 import { runSeeds } from './db/seed'
 import { createBucket } from './oss/bucket'
 import { createDemoMedia } from './oss/demo-media'
@@ -102,6 +103,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
   try {
     await prune()
+    const movedFrom = await rebaseMediaUrls(db, config.ossBase)
+    if (movedFrom) console.log(`stored media URLs moved from ${movedFrom} to ${config.ossBase}`)
     const bucket = createBucket(path.join(config.dataDir, 'bucket'))
     await runSeeds({ db, config, media: createDemoMedia(bucket, config.ossBase) })
 

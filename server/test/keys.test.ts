@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config'
+import { loadConfig, withPorts } from '../src/config'
 import { readOrCreateKeys } from '../src/keys'
 
 const made: string[] = []
@@ -50,6 +50,14 @@ describe('settings', () => {
       ossBase: 'http://127.0.0.1:9002',
       suggestBase: 'http://127.0.0.1:9003',
       shareBase: 'http://127.0.0.1:9000',
+    })
+  })
+
+  it('keeps PUBLIC_HOST in the base URLs when the ports are settled later', () => {
+    const config = loadConfig({ HOST: '0.0.0.0', PUBLIC_HOST: 'car.example.lan', API_PORT: '0', OSS_PORT: '0' })
+    expect(withPorts(config, { app: 7001, api: 7002, oss: 7003, suggest: 7004 })).toMatchObject({
+      apiBase: 'http://car.example.lan:7002',
+      ossBase: 'http://car.example.lan:7003',
     })
   })
 
