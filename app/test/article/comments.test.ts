@@ -34,7 +34,7 @@ import detailCommtent from '@/pages/article/components/detailCommtent.vue'
 import detailInput from '@/pages/article/components/detailInput.vue'
 import detailFixed from '@/pages/article/components/detailFixed.vue'
 import { copyComment } from '@/pages/article/components/commentCopy'
-import type { CommentRecord } from '@/pages/article/types'
+import type { CommentRecord } from '@contract'
 
 function comment(fields: Partial<CommentRecord>): CommentRecord {
   return {

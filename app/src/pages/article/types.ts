@@ -27,24 +27,6 @@ export interface ArticleDetail {
   recommendList: Array<Record<string, unknown>>
 }
 
-/** One comment; top-level comments carry their thread's replies in `child`. */
-export interface CommentRecord {
-  comment_id: number
-  user_id: number
-  avatar: string
-  username: string
-  content: string
-  image_list: string[] | null
-  add_time: number | string
-  isLike: number
-  likeCount: number
-  reply_id: number
-  topic_id: number
-  to_user_id: number
-  to_username: string
-  child?: CommentRecord[]
-}
-
 /** The comment box's target: which comment a reply answers and in which thread. */
 export interface ReplyTarget {
   reply_id?: number

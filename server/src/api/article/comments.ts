@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { CommentRecord } from '../../../../contract'
 import type { Db } from '../../db'
 import type { Member } from '../../db/schema'
 import { ApiError, FAIL, defineRoutes } from '../route'
@@ -8,23 +9,6 @@ import { canSee, idParam, visibleArticle } from './visible-article'
 export const MAX_COMMENT_LENGTH = 140
 const MAX_PAGE_SIZE = 120
 const DEFAULT_PAGE_SIZE = 10
-
-export interface CommentRecord {
-  comment_id: number
-  user_id: number
-  avatar: string
-  username: string
-  content: string
-  image_list: string[] | null
-  add_time: number
-  isLike: number
-  likeCount: number
-  reply_id: number
-  topic_id: number
-  to_user_id: number
-  to_username: string
-  child?: CommentRecord[]
-}
 
 function pictureList(text: string | null): string[] | null {
   if (text === null) return null

@@ -1,4 +1,4 @@
-import type { CommentRecord } from '../types'
+import type { CommentRecord } from '@contract'
 
 /** A comment as a view keeps it: its own deep copy with one fade-in flag per picture. */
 export type CommentView = Omit<CommentRecord, 'image_list'> & { image_list: string[]; loaded: boolean[] }
