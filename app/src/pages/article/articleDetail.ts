@@ -1,0 +1,50 @@
+// What both readings of the detail page share: the page query, the detail record and the author's
+// follow state, which the member page announces to every open detail page of that author.
+import { ref } from 'vue'
+import type { PageController } from '@/common/mixin/usePage'
+import { $off, $on } from '@/platform/events'
+import { normaliseDetail } from './detailRecord'
+import { emptyDetail, type ArticleDetail } from './types'
+
+export function useArticleDetail($request: PageController['$request']) {
+  const articleId = ref('')
+  const unLike = ref(false)
+  const unMember = ref(false)
+  const pageData = ref<ArticleDetail>(emptyDetail())
+  let authorEvent: string | null = null
+
+  function onAuthorFollowChange(value: unknown): void {
+    pageData.value.isFans = Number(value) === 1 ? 1 : 0
+  }
+
+  function subscribeAuthor(): void {
+    if (authorEvent) $off(authorEvent, onAuthorFollowChange)
+    const author = pageData.value.article.user_id
+    authorEvent = author ? `detail_${author}` : null
+    if (authorEvent) $on(authorEvent, onAuthorFollowChange)
+  }
+
+  /** Loads the record in page mode; false when it did not arrive. */
+  async function askDetail(showLoading: boolean): Promise<boolean> {
+    const outcome = await $request<ArticleDetail>('GET', '/index/article/detail', { id: articleId.value }, { showLoading, isPageMode: true })
+    if (!outcome.ok) return false
+    pageData.value = normaliseDetail(outcome.value.data)
+    subscribeAuthor()
+    return true
+  }
+
+  /** For the page's onLoad. */
+  function readQuery(query: Record<string, string | undefined>): void {
+    articleId.value = String(query.id ?? '')
+    unLike.value = query.unLike === 'true'
+    unMember.value = query.unMember === 'true'
+  }
+
+  /** For the page's onUnload. */
+  function unfollowAuthor(): void {
+    if (authorEvent) $off(authorEvent, onAuthorFollowChange)
+    authorEvent = null
+  }
+
+  return { articleId, unLike, unMember, pageData, readQuery, askDetail, unfollowAuthor }
+}
