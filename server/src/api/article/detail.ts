@@ -2,21 +2,12 @@ import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { Article, Member } from '../../db/schema'
 import { defineRoutes } from '../route'
-import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
+import { feedItemQuery, photoList, toFeedItem, type FeedItemRow } from './feed-item'
 import { dateTimeText } from './time-format'
 import { nowSeconds } from './toggle'
 import { visibleArticle } from './visible-article'
 
 const RECOMMENDATIONS = 6
-
-function photoList(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value.filter((url): url is string => typeof url === 'string' && url !== '') : []
-  } catch {
-    return []
-  }
-}
 
 /** Approved items of the same kind, the same category first, newest first. */
 async function recommendations(db: Db, article: Article) {

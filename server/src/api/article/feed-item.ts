@@ -83,7 +83,8 @@ export type FeedItemRow = {
   bbs_category_name: string | null
 }
 
-function photoList(text: string): string[] {
+/** The pictures of a stored JSON list; anything unreadable counts as none. */
+export function photoList(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text)
     return Array.isArray(value) ? value.filter((url): url is string => typeof url === 'string' && url !== '') : []
