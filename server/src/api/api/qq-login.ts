@@ -1,6 +1,5 @@
-import type { Member } from '../../db/schema'
 import { ApiError, FAIL, defineRoutes } from '../route'
-import { createAccount, isUniqueClash, memberByColumn, signIn } from '../login/accounts'
+import { accountOf, signIn } from '../login/accounts'
 import { verifyQqLogin } from '../login/oauth-clients'
 
 export default defineRoutes((r) => {
@@ -11,19 +10,6 @@ export default defineRoutes((r) => {
       throw new ApiError(FAIL, 'QQ授权失败，请重试')
     }
     const qq = await verifyQqLogin(config, openid, accessToken)
-    let member: Member | undefined = await memberByColumn(db, 'qq_openid', qq.openid)
-    if (!member) {
-      try {
-        member = await createAccount(db, {
-          qq_openid: qq.openid,
-          avatar: qq.avatar,
-          ...(qq.nickname ? { username: qq.nickname } : {}),
-        })
-      } catch (error) {
-        member = isUniqueClash(error) ? await memberByColumn(db, 'qq_openid', qq.openid) : undefined
-        if (!member) throw error
-      }
-    }
-    return { data: await signIn(db, member), msg: '登录成功' }
+    return { data: await signIn(db, await accountOf(db, 'qq_openid', qq)), msg: '登录成功' }
   })
 })

@@ -5,6 +5,7 @@ import type { Db } from '../../db'
 import type { Member } from '../../db/schema'
 import { createMember, type MemberFields } from '../../db/members'
 import { ApiError, FAIL, type ApiContext } from '../route'
+import type { OAuthIdentity } from './oauth-clients'
 
 /** What every login answer carries. */
 export interface LoginAnswer {
@@ -71,6 +72,26 @@ export async function createAccount(db: Db, fields: Partial<MemberFields>): Prom
 /** True when an insert or update failed on one of the member's unique numbers or accounts. */
 export function isUniqueClash(error: unknown): boolean {
   return error instanceof Error && /UNIQUE constraint failed: member\.(mobile|openid|qq_openid)/.test(error.message)
+}
+
+/**
+ * The member of this WeChat or QQ account, created (without a number) the first time; when a
+ * parallel first sign-in created it meanwhile, that member.
+ */
+export async function accountOf(db: Db, column: 'openid' | 'qq_openid', identity: OAuthIdentity): Promise<Member> {
+  const known = await memberByColumn(db, column, identity.openid)
+  if (known) return known
+  try {
+    return await createAccount(db, {
+      ...(column === 'openid' ? { openid: identity.openid } : { qq_openid: identity.openid }),
+      avatar: identity.avatar,
+      ...(identity.nickname ? { username: identity.nickname } : {}),
+    })
+  } catch (error) {
+    const raced = isUniqueClash(error) ? await memberByColumn(db, column, identity.openid) : undefined
+    if (!raced) throw error
+    return raced
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import type { Member } from '../../db/schema'
 import { ApiError, FAIL, defineRoutes } from '../route'
-import { createAccount, isUniqueClash, memberByColumn, refuseDeadSession, signIn } from './accounts'
+import { accountOf, isUniqueClash, memberByColumn, refuseDeadSession, signIn } from './accounts'
 import { redeemWechatCode, type OAuthIdentity } from './oauth-clients'
 
 /** Binds the WeChat account to the signed-in member; no new session. */
@@ -24,21 +24,7 @@ async function bind(db: Db, member: Member, wechat: OAuthIdentity) {
 
 /** Signs in the member of this WeChat account, creating one (without a number) the first time. */
 async function signInWith(db: Db, wechat: OAuthIdentity) {
-  const known = await memberByColumn(db, 'openid', wechat.openid)
-  if (known) return { data: await signIn(db, known), msg: '登录成功' }
-  let member: Member
-  try {
-    member = await createAccount(db, {
-      openid: wechat.openid,
-      avatar: wechat.avatar,
-      ...(wechat.nickname ? { username: wechat.nickname } : {}),
-    })
-  } catch (error) {
-    const raced = isUniqueClash(error) ? await memberByColumn(db, 'openid', wechat.openid) : undefined
-    if (!raced) throw error
-    member = raced
-  }
-  return { data: await signIn(db, member), msg: '登录成功' }
+  return { data: await signIn(db, await accountOf(db, 'openid', wechat)), msg: '登录成功' }
 }
 
 export default defineRoutes((r) => {
