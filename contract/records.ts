@@ -16,3 +16,30 @@ export interface CommentRecord {
   to_username: string
   child?: CommentRecord[]
 }
+
+/** One article, video or post as a row of any content list. */
+export interface FeedItemRecord {
+  id: number
+  cid: number
+  is_bbs: number
+  user_id: number
+  title: string
+  introduction: string
+  photo: string[]
+  video_url: string
+  /** 1 article with pictures, 2 video */
+  article_type: number
+  /** 1 large picture, 2 thumbnail, 3 three pictures */
+  list_view_type: number
+  is_recommend: number
+  author: string
+  avatar: string
+  username: string
+  view_count: number
+  likeCount: number
+  comment_count: number
+  time_format: string
+  publish_time: string
+  category_name: string
+  audit_status: number
+}

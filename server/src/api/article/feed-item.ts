@@ -1,31 +1,8 @@
 // The feed item record: one article, video or post as a row of any content list. Lists select
 // the row with its author and category in one joined query (no query per row).
+import type { FeedItemRecord } from '../../../../contract'
 import type { Db } from '../../db'
 import { dateTimeText, timeFormat } from './time-format'
-
-export interface FeedItem {
-  id: number
-  cid: number
-  is_bbs: number
-  user_id: number
-  title: string
-  introduction: string
-  photo: string[]
-  video_url: string
-  article_type: number
-  list_view_type: number
-  is_recommend: number
-  author: string
-  avatar: string
-  username: string
-  view_count: number
-  likeCount: number
-  comment_count: number
-  time_format: string
-  publish_time: string
-  category_name: string
-  audit_status: number
-}
 
 /** The joined select every feed list starts from; callers add their filters, order and paging. */
 export function feedItemQuery(db: Db) {
@@ -93,7 +70,7 @@ export function photoList(text: string): string[] {
   }
 }
 
-export function toFeedItem(row: FeedItemRow, nowSeconds = Math.floor(Date.now() / 1000)): FeedItem {
+export function toFeedItem(row: FeedItemRow, nowSeconds = Math.floor(Date.now() / 1000)): FeedItemRecord {
   const username = row.member_name ?? ''
   return {
     id: row.id,

@@ -3,7 +3,8 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import { defineRoutes } from '../route'
-import { containsPattern, feedItemQuery, toFeedItem, type FeedItem } from './feed-item'
+import type { FeedItemRecord } from '../../../../contract'
+import { containsPattern, feedItemQuery, toFeedItem } from './feed-item'
 
 export const PAGE_SIZE = 10
 const APPROVED = 2
@@ -57,7 +58,7 @@ function feedCondition(filter: FeedFilter, cids: number[] | null): RawBuilder<Sq
 export async function feedPage(
   db: Db,
   filter: FeedFilter,
-): Promise<{ data: FeedItem[]; total: number; last_page: number; current_page: number; per_page: number }> {
+): Promise<{ data: FeedItemRecord[]; total: number; last_page: number; current_page: number; per_page: number }> {
   const cids = filter.cid > 0 ? await categoryWithChildren(db, filter.isBbs, filter.cid) : null
   const empty = { data: [], total: 0, last_page: 1, current_page: filter.page, per_page: PAGE_SIZE }
   if (cids && cids.length === 0) return empty
