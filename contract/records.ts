@@ -43,3 +43,16 @@ export interface FeedItemRecord {
   category_name: string
   audit_status: number
 }
+
+/** An article category with its sub-categories. */
+export interface CategoryRecord {
+  id: number
+  name: string
+  child: { id: number; name: string }[]
+}
+
+/** A login answer's `data`: the session token and the member's id. */
+export interface LoginAnswer {
+  token: string
+  user_id: number
+}

@@ -1,12 +1,7 @@
 // GET /index/article/category: the article categories with their sub-categories, in display order.
+import type { CategoryRecord } from '../../../../contract'
 import type { Db } from '../../db'
 import { defineRoutes } from '../route'
-
-export interface CategoryRecord {
-  id: number
-  name: string
-  child: { id: number; name: string }[]
-}
 
 export async function categoryTree(db: Db): Promise<CategoryRecord[]> {
   const rows = await db

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import type { LoginAnswer } from '../../../../contract'
 import { createSession, memberOfToken } from '../../auth/sessions'
 import { isMobile } from '../../auth/sms-codes'
 import type { Db } from '../../db'
@@ -6,12 +7,6 @@ import type { Member } from '../../db/schema'
 import { createMember, type MemberFields } from '../../db/members'
 import { ApiError, FAIL, type ApiContext } from '../route'
 import type { OAuthIdentity } from './oauth-clients'
-
-/** What every login answer carries. */
-export interface LoginAnswer {
-  token: string
-  user_id: number
-}
 
 /** 6 to 16 letters, digits or symbols: printable ASCII without spaces. */
 export function isPassword(password: string): boolean {

@@ -1,13 +1,8 @@
+import type { LoginAnswer } from '@contract'
 import { alert } from '@/platform/feedback'
 import { debug } from '@/platform/debug'
 import { authorize, getProviders, getServices, login, type AuthResult } from '@/platform/oauth'
 import { usePage } from '@/common/mixin/usePage'
-
-/** A login answer's `data`: the session token and the member's id. */
-export interface LoginAnswer {
-  token: string
-  user_id: number | string
-}
 
 export interface LoginHost {
   /** called with the answer of a successful WeChat or QQ sign-in */

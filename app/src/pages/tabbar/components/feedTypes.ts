@@ -1,13 +1,8 @@
 // Records of the feed tabs as the content API sends them.
+import type { CategoryRecord } from '@contract'
 import type { FeedItem } from '@/components/aNewsItems.vue'
 
 export type { FeedItem }
-
-export interface CategoryRecord {
-  id: number
-  name: string
-  child: { id: number; name: string }[]
-}
 
 export interface SlideRecord {
   thumb: string
