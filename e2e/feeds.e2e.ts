@@ -180,14 +180,14 @@ describe('video and community tabs', () => {
       expect(await block.getByRole('img', { name: '推荐版块' }).count()).toBe(1)
       expect(await block.getByRole('img', { name: '热' }).count()).toBeGreaterThan(0)
       expect(await block.getByRole('img', { name: '新' }).count()).toBeGreaterThan(0)
-      // two columns: the second card stands right of the block, the third under it, raised
+      // two columns: the second card stands right of the block, the third one card gap (8 px) under it
       const [blockBox, second, third] = await Promise.all([
         block.boundingBox(),
         forum.locator('.grid__cell').nth(1).boundingBox(),
         forum.locator('.grid__cell').nth(2).boundingBox(),
       ])
       expect(second!.x).toBeGreaterThan(blockBox!.x + blockBox!.width - 1)
-      expect(Math.abs(third!.y - (blockBox!.y + blockBox!.height))).toBeLessThan(4)
+      expect(Math.abs(third!.y - (blockBox!.y + blockBox!.height) - 8)).toBeLessThan(2)
 
       const entry = block.getByRole('button').first()
       const board = await entry.innerText()

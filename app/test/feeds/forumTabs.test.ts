@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ALL_TAB_PICTURE, boardBadge, buildForumTabs, entryForTab, leftColumnRaise } from '@/pages/tabbar/components/forumTabs'
+import { ALL_TAB_PICTURE, boardBadge, buildForumTabs, entryForTab, leftColumnShift, promotedBlockHeight, promotedBlockMargin } from '@/pages/tabbar/components/forumTabs'
 
 const first = [
   { id: 1, name: '车型圈', thumb: 'a.jpg' },
@@ -39,9 +39,13 @@ describe('community tabs', () => {
     expect(boardBadge(second[1]!)).toBeNull()
   })
 
-  it('raises the left column by 500 - (50 + 70 × entries) units', () => {
-    expect(leftColumnRaise(3)).toBe(240)
-    expect(leftColumnRaise(6)).toBe(30)
+  it.each([1, 3, 6])('keeps the block row a card tall and the left column one gap under %i boards', (entries) => {
+    // on a 375 px column, where 1rpx is 0.5px: cards are 250 px with an 8 px gap, board rows 44 px
+    const px = (length: string): number => Number(new Function(`return ${length.replace(/calc\(/g, '(').replace(/var\(--rpx\)/g, '0.5').replace(/px/g, '')}`)())
+    const height = px(promotedBlockHeight(entries))
+    expect(height).toBe(25 + 44 * entries)
+    expect(height + px(promotedBlockMargin(entries))).toBe(250)
+    expect(250 + px(leftColumnShift(entries))).toBe(height + 8)
   })
 
   it('chooses no board on "全部社区", the first promoted board on a community tab, none where there is none', () => {

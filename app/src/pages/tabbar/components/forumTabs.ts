@@ -1,4 +1,5 @@
 // The community tab's tab list, built from the first-level communities and their boards.
+import { rpx } from '@/common/js/rpx'
 import { recordList } from './feedTypes'
 
 export interface BoardRecord {
@@ -25,6 +26,10 @@ export interface ForumTab {
 }
 
 export const ALL_TAB_PICTURE = '/static/images/all_pic.png'
+
+/** A grid card's height and the gap under it, in rpx (the grid cells' own style). */
+const CARD_HEIGHT = 500
+const CARD_GAP = 16
 
 function readBoards(value: unknown): BoardRecord[] {
   return recordList<Record<string, unknown>>(value).map((entry) => ({
@@ -66,9 +71,22 @@ export function boardBadge(board: BoardRecord): string | null {
   return null
 }
 
-/** Units the left column's cards move up so that it closes under the promoted block. */
-export function leftColumnRaise(entries: number): number {
-  return 500 - (50 + 70 * entries)
+/** The promoted block's height: its title picture and one full tap target per board. */
+export function promotedBlockHeight(entries: number): string {
+  return `calc(${rpx(50)} + ${entries} * 44px)`
+}
+
+/**
+ * How far the left column's cards move down (up where negative) from the card row under the block,
+ * so that they stand one card gap below it; the block's row itself keeps a card's height.
+ */
+export function leftColumnShift(entries: number): string {
+  return `calc(${promotedBlockHeight(entries)} + ${rpx(CARD_GAP)} - ${rpx(CARD_HEIGHT)})`
+}
+
+/** The block's bottom margin that keeps its grid row as tall as a card. */
+export function promotedBlockMargin(entries: number): string {
+  return `calc(${rpx(CARD_HEIGHT)} - ${promotedBlockHeight(entries)})`
 }
 
 /**
