@@ -58,6 +58,21 @@ describe('demo content', () => {
     expect(second.some((s) => s.is_new === 1 && s.is_hot === 0)).toBe(true)
   })
 
+  it('summarises each article and video by its own opening and covers it with its first pictures', async () => {
+    const rows = await api.db.selectFrom('article').select(['introduction', 'content', 'photo', 'article_type']).where('is_bbs', '=', 0).execute()
+    for (const row of rows) {
+      const text = row.content.replace(/<[^>]*>/g, '').replace(/\s+/g, '')
+      const summary = row.introduction
+      expect(summary.length).toBeLessThanOrEqual(60)
+      expect(text.startsWith(summary.replace(/…$/, ''))).toBe(true)
+      expect(summary.endsWith('…')).toBe(text.length > 60)
+      if (row.article_type !== 1) continue
+      const pictures = [...row.content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])
+      const photo = JSON.parse(row.photo) as string[]
+      expect(pictures.slice(0, photo.length)).toEqual(photo)
+    }
+  })
+
   it('puts a video entry first in the home pop-up', async () => {
     const { body } = await api.call('GET', '/index/index/getSlide', { cid: 1 })
     expect(body.data.banner[0].video_url).toMatch(/\.mp4$/)

@@ -17,6 +17,7 @@ describe('share card', () => {
   it.each([
     [{ id: 7, title: '标题', introduction: '摘要', photo: ['https://oss.test/1.jpg', 'https://oss.test/2.jpg'] }, ['https://oss.test/1.jpg']],
     [{ id: 8, title: '无图', introduction: '', photo: [] }, []],
+    [{ id: 10, title: '正文配图', introduction: '', photo: [], content: '<p>开头</p><p><img alt="配图1" src="https://oss.test/b.jpg"></p>' }, ['https://oss.test/b.jpg']],
     [{ id: 9, title: '视频', introduction: '', photo: ['https://oss.test/v.mp4'] }, ['https://oss.test/v.mp4?snap']],
   ])('links to the article page and takes the first picture as thumbnail', (article, thumbs) => {
     expect(buildShareMessage(article, 'https://api.tarvolo.test/', 'WXSceneTimeline', '?snap')).toEqual({

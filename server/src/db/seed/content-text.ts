@@ -155,12 +155,20 @@ export function paragraph(rng: Rng): string {
   return sentences.join('') + rng.pick(PARA_ENDINGS)
 }
 
-/** Article body as simple HTML paragraphs. */
-export function articleBody(rng: Rng, pictures: string[] = []): string {
+/** The opening of a text as a summary: whole when short, else cut at a phrase end with "…". */
+export function excerpt(text: string, max = 60): string {
+  if (text.length <= max) return text
+  const head = text.slice(0, max - 1)
+  const phraseEnd = Math.max(...['，', '。', '；', '！', '？'].map((mark) => head.lastIndexOf(mark)))
+  return `${phraseEnd >= max / 2 ? head.slice(0, phraseEnd) : head}…`
+}
+
+/** Article body as simple HTML paragraphs, the pictures in order after the first ones. */
+export function articleBody(rng: Rng, pictures: string[] = [], opening = paragraph(rng)): string {
   const paras: string[] = []
   const count = rng.int(3, 6)
   for (let i = 0; i < count; i++) {
-    paras.push(`<p>${paragraph(rng)}</p>`)
+    paras.push(`<p>${i === 0 ? opening : paragraph(rng)}</p>`)
     const pic = pictures[i]
     if (pic) paras.push(`<p><img src="${pic}" alt="配图${i + 1}"></p>`)
   }

@@ -10,6 +10,7 @@ import {
   articleBody,
   articleTitle,
   createRng,
+  excerpt,
   paragraph,
   postBody,
   postTitle,
@@ -170,7 +171,10 @@ function editorialArticles(
   for (let i = 0; i < ARTICLE_COUNT; i++) {
     const slot = slots[i % slots.length] as { id: number; name: string }
     const layout = [2, 1, 2, 3][i % 4] as number
-    const photo = layout === 3 ? pickMany(rng, pool.covers, 3) : i % 29 === 5 ? [] : pickMany(rng, pool.covers, 1)
+    // the cover pictures are the body's first pictures, the summary its opening
+    const pictures = pickMany(rng, pool.covers, 3)
+    const photo = layout === 3 ? pictures : i % 29 === 5 ? [] : pictures.slice(0, 1)
+    const opening = paragraph(rng)
     const time = publishTime(rng, now, i)
     rows.push({
       is_bbs: 0,
@@ -178,8 +182,8 @@ function editorialArticles(
       user_id: null,
       author: rng.pick(AUTHORS),
       title: uniqueTitle(() => articleTitle(rng, slot.name), used),
-      introduction: paragraph(rng).slice(0, 60),
-      content: articleBody(rng, pickMany(rng, pool.covers, 2)),
+      introduction: excerpt(opening),
+      content: articleBody(rng, pictures, opening),
       article_type: 1,
       list_view_type: layout,
       // the first two articles of each slot are pinned
@@ -205,14 +209,15 @@ function editorialArticles(
     }
     const video = pool.videos[i % pool.videos.length] as string
     const time = publishTime(rng, now, i)
+    const text = paragraph(rng)
     rows.push({
       is_bbs: 0,
       cid: slot.id,
       user_id: null,
       author: rng.pick(AUTHORS),
       title: uniqueTitle(() => videoTitle(rng), used),
-      introduction: paragraph(rng).slice(0, 60),
-      content: `<p>${paragraph(rng)}</p>`,
+      introduction: excerpt(text),
+      content: `<p>${text}</p>`,
       article_type: 2,
       list_view_type: 1,
       is_recommend: i < 2 ? 1 : 0,
