@@ -76,7 +76,7 @@ describe('mine tab', () => {
     const wrapper = await open()
     expect(page.current.calls[0]!.data).toEqual({ user_id: 5 })
     expect(wrapper.get('.mine__name').text()).toBe('username')
-    expect(wrapper.get('.mine__account').text()).toBe('账号：')
+    expect(wrapper.get('.mine__account').text()).toBe('账号：未绑定手机')
     expect(wrapper.get('.mine__counters').text()).toBe('2关注3粉丝4获赞1消息')
     expect(wrapper.findAll('.mine__counters button').map((b) => b.text())).toEqual(['2关注', '3粉丝', '1消息'])
     expect(entries(wrapper, '.mine__tools')).toEqual(['邀请好友', '用户协议', '隐私政策', '个人资料', '绑定手机', '绑定微信', '安全退出', '账号注销'])
@@ -87,6 +87,7 @@ describe('mine tab', () => {
     await flushPromises()
     expect(entries(wrapper, '.mine__tools')).not.toContain('绑定手机')
     expect(entries(wrapper, '.mine__tools')).not.toContain('绑定微信')
+    expect(wrapper.get('.mine__account').text()).toBe('账号：13900000000')
   })
 
   it('signs out after the confirmation: toast at once, alias removed, logged-out view 1000 ms later', async () => {
