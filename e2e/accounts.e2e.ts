@@ -143,7 +143,8 @@ describe('accounts', () => {
       const mine = frame(page, 'pages/tabbar/mine')
       await expect.poll(() => visible(page, 'pages/tabbar/mine'), { timeout: 10_000 }).toBe(true)
       await expect.poll(() => mine.getByText(/^微信用户[0-9A-F]{4}$/).isVisible(), { timeout: 10_000 }).toBe(true)
-      expect(await mine.getByRole('button', { name: '绑定手机' }).isVisible()).toBe(true)
+      expect(await mine.getByText('账号：未绑定手机').isVisible()).toBe(true)
+      expect(await mine.getByRole('button', { name: '绑定手机', exact: true }).isVisible()).toBe(true)
       expect(await mine.getByRole('button', { name: '绑定微信' }).count()).toBe(0)
 
       // any navigation of a member without a number lands on the binding page first
@@ -161,7 +162,7 @@ describe('accounts', () => {
       await bind.getByRole('button', { name: '绑定新手机' }).tap()
       await expect.poll(() => toast(page, '绑定成功').isVisible()).toBe(true)
       await expectSignedInAs(page, mobile)
-      await expect.poll(() => mine.getByRole('button', { name: '绑定手机' }).count()).toBe(0)
+      await expect.poll(() => mine.getByRole('button', { name: '绑定手机', exact: true }).count()).toBe(0)
 
       await mine.getByRole('button', { name: '浏览历史' }).tap()
       await expect.poll(() => visible(page, 'pages/mine/my-history'), { timeout: 10_000 }).toBe(true)
