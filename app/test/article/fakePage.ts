@@ -1,6 +1,7 @@
 import { vi } from 'vitest'
 import { computed, reactive, ref } from 'vue'
 import type { Outcome } from '@contract'
+import { $util } from '@/common/js/util'
 
 type Answer = Outcome<any> | ((params: Record<string, unknown>) => Outcome<any>)
 
@@ -18,7 +19,7 @@ export function fakePage() {
     isStatus: computed(() => !isLoading.value && pageType.value > 1),
     hasLogin: computed(() => store.hasLogin),
     $store: store,
-    $util: { msg: vi.fn(), throttle: realThrottle, dateFilter: (t: unknown) => `time:${String(t)}` },
+    $util: { msg: vi.fn(), throttle: $util.throttle, dateFilter: (t: unknown) => `time:${String(t)}` },
     $const: { SHARE_BASE: 'https://api.tarvolo.test', HTTPS: 'https://api.tarvolo.test', OSSVideoDefault: '?snap' },
     systemInfo: reactive({ statusBarHeight: 20, navigationBarHeight: 44, screenHeight: 812, windowHeight: 812 }),
     navTo: vi.fn(),
@@ -37,16 +38,6 @@ export function fakePage() {
     }),
   }
   return { controller, routes, calls, store }
-}
-
-const lastRun = new Map<unknown, number>()
-function realThrottle<R>(fn: () => R, ms = 500, key?: unknown): R | undefined {
-  const place = key ?? String(fn)
-  const now = Date.now()
-  const last = lastRun.get(place)
-  if (last !== undefined && now - last < ms) return undefined
-  lastRun.set(place, now)
-  return fn()
 }
 
 export function ok<T>(data: T, msg = '操作成功'): Outcome<T> {
