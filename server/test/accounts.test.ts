@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../src/auth/passwords'
 import { createMember } from '../src/db/members'
-import { createTestApi, signedForm, type TestApi } from './support/api'
+import { createTestApi, routeFetchToApi, signedForm, type TestApi } from './support/api'
 
 let api: TestApi
 let nextNumber = 13900000000
@@ -55,13 +55,7 @@ async function qqLogin(account: string): Promise<{ openid: string; access_token:
 beforeAll(async () => {
   api = await createTestApi()
   // the content API redeems sign-ins over HTTP at its own /dev/oauth stand-ins
-  const realFetch = globalThis.fetch
-  vi.stubGlobal('fetch', async (input: string | URL, init?: RequestInit) => {
-    const url = String(input)
-    if (!url.startsWith(api.config.apiBase)) return realFetch(input, init)
-    const res = await api.app.inject({ method: 'GET', url: url.slice(api.config.apiBase.length) })
-    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': 'application/json' } })
-  })
+  routeFetchToApi(api)
 })
 afterAll(async () => {
   vi.unstubAllGlobals()

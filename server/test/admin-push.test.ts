@@ -3,7 +3,7 @@ import { AdminError } from '../src/admin/command'
 import { pushSend } from '../src/admin/commands/push'
 import { createMember } from '../src/db/members'
 import { resetPushSandbox } from '../src/sandbox/push'
-import { createTestApi, type TestApi } from './support/api'
+import { createTestApi, routeFetchToApi, type TestApi } from './support/api'
 
 let api: TestApi
 const printed: string[] = []
@@ -12,15 +12,7 @@ const deps = () => ({ db: api.db, config: api.config, print: (line: string) => v
 beforeAll(async () => {
   api = await createTestApi()
   // the command speaks to the running stack's send route; here that is the injected server
-  vi.stubGlobal('fetch', async (input: string | URL, init?: RequestInit) => {
-    const res = await api.app.inject({
-      method: 'POST',
-      url: String(input).slice(api.config.apiBase.length),
-      payload: String(init?.body ?? ''),
-      headers: { 'content-type': 'application/json' },
-    })
-    return new Response(res.body, { status: res.statusCode })
-  })
+  routeFetchToApi(api)
 })
 afterAll(async () => {
   vi.unstubAllGlobals()

@@ -6,7 +6,7 @@ import content from '../src/db/seed/content'
 import core from '../src/db/seed/core'
 import type { ApiContext, RouteDefinition } from '../src/api/route'
 import { routeModules } from '../src/api/routes'
-import { createTestApi, signedForm, type TestApi } from './support/api'
+import { createTestApi, routeFetchToApi, signedForm, type TestApi } from './support/api'
 
 // Every signed route, sent hostile values for each parameter it reads, must answer an envelope
 // without a fault, and no answer may show internals or another member's private fields.
@@ -74,13 +74,7 @@ beforeAll(async () => {
   api = await createTestApi({ seeds: [core, content, comments], env: { RATE_LIMIT_PER_MINUTE: '0' } })
   other = await createMember(api.db, { username: '别人', mobile: '13922223333', password_hash: null, openid: 'other-openid', qr_code: 'http://x/qr.png' })
   // the WeChat and QQ sign-ins call the API's own /dev/oauth stand-ins over HTTP
-  const realFetch = globalThis.fetch
-  vi.stubGlobal('fetch', async (input: string | URL, init?: RequestInit) => {
-    const url = String(input)
-    if (!url.startsWith(api.config.apiBase)) return realFetch(input, init)
-    const res = await api.app.inject({ method: 'GET', url: url.slice(api.config.apiBase.length) })
-    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': 'application/json' } })
-  })
+  routeFetchToApi(api)
 })
 afterAll(async () => {
   vi.unstubAllGlobals()

@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { apiSign, type Params } from '../../../contract'
 import { buildApiServer, type ApiServer, type ApiServerOptions } from '../../src/api/server'
 import { createSession } from '../../src/auth/sessions'
@@ -76,4 +77,23 @@ export async function createTestApi(
       await db.destroy()
     },
   }
+}
+
+/**
+ * Sends the server's own HTTP calls to its base URL (OAuth redemption, the push command) into the
+ * injected server; anything else goes out as usual. Undo with `vi.unstubAllGlobals()`.
+ */
+export function routeFetchToApi(api: TestApi): void {
+  const realFetch = globalThis.fetch
+  vi.stubGlobal('fetch', async (input: string | URL, init?: RequestInit) => {
+    const url = String(input)
+    if (!url.startsWith(api.config.apiBase)) return realFetch(input, init)
+    const res = await api.app.inject({
+      method: init?.method === 'POST' ? 'POST' : 'GET',
+      url: url.slice(api.config.apiBase.length),
+      payload: init?.body === undefined || init.body === null ? undefined : String(init.body),
+      headers: Object.fromEntries(new Headers(init?.headers).entries()),
+    })
+    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': 'application/json' } })
+  })
 }
