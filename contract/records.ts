@@ -56,3 +56,7 @@ export interface LoginAnswer {
   token: string
   user_id: number
 }
+
+/** Review states of a member's post (`audit_status`). */
+export const AuditStatus = { UNDER_REVIEW: 1, APPROVED: 2, REJECTED: 3 } as const
+export type AuditStatusValue = (typeof AuditStatus)[keyof typeof AuditStatus]

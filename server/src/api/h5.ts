@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html'
+import { AuditStatus } from '../../../contract'
 import type { Db } from '../db'
 import type { PagePlugin } from './route'
 import { dateTimeText } from './article/time-format'
@@ -86,7 +87,7 @@ async function sharedArticle(db: Db, id: number) {
       'm.avatar as avatar',
     ])
     .where('a.id', '=', id)
-    .where('a.audit_status', '=', 2)
+    .where('a.audit_status', '=', AuditStatus.APPROVED)
     .where('a.deleted_at', 'is', null)
     .executeTakeFirst()
 }

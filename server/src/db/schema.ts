@@ -135,8 +135,10 @@ export interface ArticleTable {
   /** JSON array of picture URLs */
   photo: Generated<string>
   video_url: Generated<string>
-  /** 1 under review, 2 approved, 3 rejected */
+  /** AuditStatus of contract: 1 under review, 2 approved, 3 rejected */
   audit_status: Generated<number>
+  /** the operator's reason of a rejection; '' otherwise */
+  audit_reason: Generated<string>
   view_count: Generated<number>
   like_count: Generated<number>
   comment_count: Generated<number>

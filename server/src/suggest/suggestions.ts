@@ -1,5 +1,6 @@
 // Keyword suggestions drawn from the car brands and models and the titles of approved content.
 import { sql } from 'kysely'
+import { AuditStatus } from '../../../contract'
 import type { Db } from '../db'
 import { carNames } from '../db/seed/content-text'
 import { containsPattern } from '../api/article/feed-item'
@@ -19,7 +20,7 @@ export async function suggestionsFor(db: Db, query: string): Promise<string[]> {
   const titles = await db
     .selectFrom('article')
     .select('title')
-    .where('audit_status', '=', 2)
+    .where('audit_status', '=', AuditStatus.APPROVED)
     .where('deleted_at', 'is', null)
     .where(sql<boolean>`title like ${containsPattern(text)} escape '\\'`)
     .orderBy('view_count', 'desc')

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { AuditStatus } from '../../../../contract'
 import type { Db } from '../../db'
 import type { Article, Member } from '../../db/schema'
 import { defineRoutes } from '../route'
@@ -13,7 +14,7 @@ const RECOMMENDATIONS = 6
 async function recommendations(db: Db, article: Article) {
   const rows = await feedItemQuery(db)
     .where('a.is_bbs', '=', article.is_bbs)
-    .where('a.audit_status', '=', 2)
+    .where('a.audit_status', '=', AuditStatus.APPROVED)
     .where('a.deleted_at', 'is', null)
     .where('a.id', '!=', article.id)
     .orderBy(sql`a.cid = ${article.cid}`, 'desc')

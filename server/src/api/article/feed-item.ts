@@ -2,7 +2,10 @@
 // the row with its author and category in one joined query (no query per row).
 import type { FeedItemRecord } from '../../../../contract'
 import type { Db } from '../../db'
+import { photoList } from '../../db/photo-list'
 import { dateTimeText, timeFormat } from './time-format'
+
+export { photoList }
 
 /** The joined select every feed list starts from; callers add their filters, order and paging. */
 export function feedItemQuery(db: Db) {
@@ -60,15 +63,6 @@ export type FeedItemRow = {
   bbs_category_name: string | null
 }
 
-/** The pictures of a stored JSON list; anything unreadable counts as none. */
-export function photoList(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value.filter((url): url is string => typeof url === 'string' && url !== '') : []
-  } catch {
-    return []
-  }
-}
 
 export function toFeedItem(row: FeedItemRow, nowSeconds = Math.floor(Date.now() / 1000)): FeedItemRecord {
   const username = row.member_name ?? ''

@@ -3,11 +3,10 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import { defineRoutes } from '../route'
-import type { FeedItemRecord } from '../../../../contract'
+import { AuditStatus, type FeedItemRecord } from '../../../../contract'
 import { containsPattern, feedItemQuery, toFeedItem } from './feed-item'
 
 export const PAGE_SIZE = 10
-const APPROVED = 2
 const MAX_PAGE = 100_000
 const MAX_KEYWORD_LENGTH = 100
 
@@ -44,7 +43,7 @@ async function categoryWithChildren(db: Db, isBbs: 0 | 1, cid: number): Promise<
 }
 
 function feedCondition(filter: FeedFilter, cids: number[] | null): RawBuilder<SqlBool> {
-  const parts = [sql`a.is_bbs = ${filter.isBbs}`, sql`a.audit_status = ${APPROVED}`, sql`a.deleted_at is null`]
+  const parts = [sql`a.is_bbs = ${filter.isBbs}`, sql`a.audit_status = ${AuditStatus.APPROVED}`, sql`a.deleted_at is null`]
   if (cids) parts.push(sql`a.cid in (${sql.join(cids)})`)
   if (filter.keywords) {
     const pattern = containsPattern(filter.keywords)

@@ -1,3 +1,4 @@
+import { AuditStatus } from '../../../../contract'
 import type { Db } from '../../db'
 import type { Article, Member } from '../../db/schema'
 import { ApiError, FAIL } from '../route'
@@ -14,7 +15,7 @@ export function idParam(value: string | undefined): number | null {
 /** May this reader see the article? Posts under review or rejected are their author's alone. */
 export function canSee(article: Pick<Article, 'audit_status' | 'user_id' | 'deleted_at'>, member: Member | null): boolean {
   if (article.deleted_at !== null) return false
-  if (article.audit_status === 2) return true
+  if (article.audit_status === AuditStatus.APPROVED) return true
   return member !== null && article.user_id !== null && article.user_id === member.id
 }
 
