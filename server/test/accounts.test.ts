@@ -430,4 +430,51 @@ describe('POST /index/login/delUser', () => {
     const fresh = await api.call('POST', '/index/login/mobileLogin', { mobile: me.mobile!, sms_code: await codeFor(me.mobile!, 'mobile_login') })
     expect(fresh.body.data.user_id).not.toBe(me.id)
   })
+
+  it("keeps other members' replies under an emptied head and every count equal to the list", async () => {
+    const me = await memberWith({ mobile: freshMobile() })
+    const friend = await memberWith({ mobile: freshMobile() })
+    const now = 1_700_000_000
+    const post = await api.db
+      .insertInto('article')
+      .values({ is_bbs: 1, cid: 1, user_id: friend.id, title: '讨论帖', audit_status: 2, publish_time: now, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const say = async (token: string, content: string, reply_id = 0, topic_id = 0) => {
+      const { body } = await api.call('POST', '/index/article/comment', { id: post.id, content, reply_id, topic_id }, { token })
+      expect(body.code).toBe(1)
+      return body.data.comment_id as number
+    }
+    const mine = await api.tokenFor(me.id)
+    const theirs = await api.tokenFor(friend.id)
+    // my thread with two answers of the friend (one to my own reply), and a thread only I wrote in
+    const head = await say(mine, '我先说')
+    const myReply = await say(mine, '补充一句', head, head)
+    await say(theirs, '同意', head, head)
+    await say(theirs, '你补充得对', myReply, head)
+    const lonely = await say(mine, '自言自语')
+    await say(mine, '再说一句', lonely, lonely)
+    // the friend's own thread with my answer and the friend's reply to that answer
+    const friendsHead = await say(theirs, '楼主在此')
+    const myAnswer = await say(mine, '路过', friendsHead, friendsHead)
+    await say(theirs, '谢谢', myAnswer, friendsHead)
+    await api.db.insertInto('comment_like').values({ comment_id: head, member_id: friend.id, created_at: now }).execute()
+    await api.db.updateTable('comment').set({ like_count: 1 }).where('id', '=', head).execute()
+
+    expect((await api.call('POST', '/index/login/delUser', { user_id: me.id }, { token: mine })).body.code).toBe(1)
+
+    const { body } = await api.call('GET', '/index/article/commentList', { id: post.id }, { token: theirs })
+    const threads = body.data.list.data
+    expect(threads.map((t: any) => [t.username, t.content, t.likeCount, t.child.map((c: any) => c.content)])).toEqual([
+      ['测试车友', '楼主在此', 0, ['谢谢']],
+      ['已注销用户', '', 0, ['同意', '你补充得对']],
+    ])
+    expect(threads[1].child[1]).toMatchObject({ to_username: '已注销用户' })
+    expect(body.data.list.total).toBe(threads.length)
+    const shown = threads.reduce((n: number, t: any) => n + 1 + t.child.length, 0)
+    const article = await api.db.selectFrom('article').select('comment_count').where('id', '=', post.id).executeTakeFirstOrThrow()
+    expect(article.comment_count).toBe(shown)
+    // the emptied head takes no more likes
+    expect((await api.call('GET', '/index/article/commentLikes', { id: head }, { token: theirs })).body.code).toBe(0)
+  })
 })

@@ -179,9 +179,12 @@ export default defineRoutes((r) => {
     const comment = await db
       .selectFrom('comment as c')
       .innerJoin('article as a', 'a.id', 'c.article_id')
+      .innerJoin('member as m', 'm.id', 'c.user_id')
       .select(['c.id', 'c.user_id', 'c.content', 'a.audit_status', 'a.user_id as article_user_id', 'a.deleted_at'])
       .where('c.id', '=', id)
       .where('c.deleted_at', 'is', null)
+      // the emptied head of a closed account's thread is no longer anyone's to like
+      .where('m.closed_at', 'is', null)
       .executeTakeFirst()
     if (!comment || !canSee({ audit_status: comment.audit_status, user_id: comment.article_user_id, deleted_at: comment.deleted_at }, me)) {
       throw new ApiError(FAIL, '评论不存在或已被删除')

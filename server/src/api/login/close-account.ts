@@ -5,8 +5,9 @@ import { newInviteCode } from '../../db/members'
 /**
  * Closes an account for good: the member's follows and fans, the likes it gave and received,
  * messages, sign-ins and points, its posts and comments and its personal data are deleted or
- * emptied; every session ends. The emptied member row stays so the records of others that point
- * to it keep their meaning ("已注销用户").
+ * emptied; every session ends. A thread head that others answered stays without its text. The
+ * emptied member row stays so the records of others that point to it keep their meaning
+ * ("已注销用户").
  */
 export async function closeAccount(db: Db, memberId: number): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
@@ -33,17 +34,21 @@ export async function closeAccount(db: Db, memberId: number): Promise<void> {
     await tx.deleteFrom('article_like').where('article_id', 'in', ownArticles).execute()
     await tx.deleteFrom('comment_like').where('comment_id', 'in', ownComments).execute()
 
-    // comments: counted off their articles, then emptied
+    // comments: counted off their articles, then emptied; a thread head that others answered
+    // stays as an empty entry so their replies keep their place (and their count)
+    const isGone = (alias: string) =>
+      sql<boolean>`${sql.ref(`${alias}.user_id`)} = ${memberId} and ${sql.ref(`${alias}.deleted_at`)} is null and not (${sql.ref(`${alias}.topic_id`)} = 0 and exists (select 1 from comment r where r.topic_id = ${sql.ref(`${alias}.id`)} and r.user_id <> ${memberId} and r.deleted_at is null))`
     await tx
       .updateTable('article')
       .set({
-        comment_count: sql`max(comment_count - (select count(*) from comment c where c.article_id = article.id and c.user_id = ${memberId} and c.deleted_at is null), 0)`,
+        comment_count: sql`max(comment_count - (select count(*) from comment c where c.article_id = article.id and ${isGone('c')}), 0)`,
       })
       .where('id', 'in', tx.selectFrom('comment').select('article_id').where('user_id', '=', memberId).where('deleted_at', 'is', null))
       .execute()
+    await tx.updateTable('comment').set({ content: '', image_list: null, like_count: 0, deleted_at: now }).where(isGone('comment')).execute()
     await tx
       .updateTable('comment')
-      .set({ content: '', image_list: null, like_count: 0, deleted_at: now })
+      .set({ content: '', image_list: null, like_count: 0 })
       .where('user_id', '=', memberId)
       .where('deleted_at', 'is', null)
       .execute()
