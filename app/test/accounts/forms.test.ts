@@ -123,6 +123,38 @@ describe('login page', () => {
     expect(push.bindAlias).toHaveBeenCalledWith('veskuser_id_9')
   })
 
+  it('sends each code once, whether the sixth digit or 注册/登录 submits it', async () => {
+    page.current.routes['/index/login/smsCode'] = ok({}, '验证码已发送')
+    let answer: (outcome: ReturnType<typeof ok>) => void = () => {}
+    page.current.routes['/index/login/mobileLogin'] = () => new Promise((resolve) => (answer = resolve))
+    const wrapper = await open(login)
+    await press(wrapper, '手机号快捷登录 >')
+    await wrapper.get('[role="checkbox"]').trigger('click')
+    await wrapper.get('input[aria-label="手机号"]').setValue('13912345678')
+    await press(wrapper, '获取验证码')
+    const logins = () => apiCalls().filter((c) => c.path === '/index/login/mobileLogin')
+    const code = wrapper.get('input[aria-label="验证码"]')
+
+    await code.setValue('111111')
+    await press(wrapper, '注册/登录')
+    expect(logins()).toHaveLength(1)
+    answer(fail('验证码错误'))
+    await flushPromises()
+    // the same wrong code again: the refusal again, and no second try spent on the server
+    await press(wrapper, '注册/登录')
+    expect(logins()).toHaveLength(1)
+    expect(toasts().slice(-2)).toEqual(['验证码错误', '验证码错误'])
+    expect(button(wrapper, '注册/登录').attributes('aria-busy')).toBe('false')
+
+    await code.setValue('222222')
+    answer(ok({ token: 'tok-3', user_id: 9 }, '登录成功'))
+    await flushPromises()
+    await press(wrapper, '注册/登录')
+    expect(logins().map((c) => c.data.sms_code)).toEqual(['111111', '222222'])
+    expect(toasts().at(-1)).toBe('登录成功')
+    expect(page.current.store.setToken).toHaveBeenCalledTimes(1)
+  })
+
   it('makes the resend line inert during the countdown and live after it, without leaving code entry', async () => {
     page.current.routes['/index/login/smsCode'] = ok({}, '验证码已发送')
     const wrapper = await open(login)
