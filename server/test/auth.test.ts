@@ -56,13 +56,22 @@ describe('SMS codes', () => {
     expect(await failure(consumeCode(db, mobile, 'forget', lastCode()))).toBe('请先获取验证码')
   })
 
-  it('refuses a second code within 60 s of the same number and action', async () => {
-    await issueCode(db, mobile, 'register', outbox)
-    later(59)
-    expect(await failure(issueCode(db, mobile, 'register', outbox))).toBe('验证码发送过于频繁，请1秒后再试')
+  it('refuses a second code of the same number and action until the code button allows one, 59 s on', async () => {
+    // the whole-second clock of the stored codes must not make the wait longer than the button's
+    const cases: Array<[issuedAt: string, waitMs: number, expected: string]> = [
+      ['2030-01-01T00:00:00.999Z', 59_000, 'accepted'],
+      ['2030-01-01T00:00:00.000Z', 59_000, 'accepted'],
+      ['2030-01-01T00:00:00.500Z', 57_400, '验证码发送过于频繁，请2秒后再试'],
+      ['2030-01-01T00:00:00.000Z', 58_999, '验证码发送过于频繁，请1秒后再试'],
+    ]
+    for (const [issuedAt, waitMs, expected] of cases) {
+      await db.deleteFrom('sms_code').execute()
+      vi.setSystemTime(Date.parse(issuedAt))
+      await issueCode(db, mobile, 'register', outbox)
+      vi.setSystemTime(Date.parse(issuedAt) + waitMs)
+      expect([issuedAt, waitMs, await failure(issueCode(db, mobile, 'register', outbox))]).toEqual([issuedAt, waitMs, expected])
+    }
     expect(await failure(issueCode(db, mobile, 'forget', outbox))).toBe('accepted')
-    later(1)
-    expect(await failure(issueCode(db, mobile, 'register', outbox))).toBe('accepted')
   })
 
   it('replaces the older code with the new one', async () => {

@@ -8,7 +8,11 @@ export const SMS_ACTIONS = ['register', 'login', 'mobile_login', 'forget', 'bind
 export type SmsAction = (typeof SMS_ACTIONS)[number]
 
 export const SMS_CODE_TTL_S = 5 * 60
-export const SMS_RESEND_S = 60
+/**
+ * The code button allows another send 59 s after a success; counted in whole seconds this window
+ * is 58-59 s, never longer than the button's wait.
+ */
+export const SMS_RESEND_S = 59
 export const SMS_DAILY_CAP = 10
 export const SMS_MAX_TRIES = 5
 
@@ -27,7 +31,7 @@ function codeDigest(mobile: string, action: string, code: string): string {
 
 /**
  * Creates and sends a 6-digit code for the number and action. Refuses (ApiError) a bad number or
- * action, a second code within 60 s, and more than the daily cap per number. A new code replaces
+ * action, a second code within SMS_RESEND_S, and more than the daily cap per number. A new code replaces
  * the older open ones of the same number and action.
  */
 export async function issueCode(db: Db, mobile: string, action: string, sender: SmsSender): Promise<void> {
