@@ -7,6 +7,21 @@ export const UPLOAD_LIMIT_MB = { image: 50, video: 180 } as const
 
 export type UploadFileType = 'image' | 'video' | string
 
+/**
+ * The only folders members' uploads go to, by kind. Object storage takes no other key from a form,
+ * and the content API accepts member media URLs only under them.
+ */
+export const UPLOAD_FOLDERS = { image: 'uniOss/image/', video: 'uniOss/video/' } as const
+export type UploadKind = keyof typeof UPLOAD_FOLDERS
+
+/** The upload kind whose folder holds `key` (an object key, no leading "/"), or null. */
+export function uploadKindOfKey(key: string): UploadKind | null {
+  for (const kind of Object.keys(UPLOAD_FOLDERS) as UploadKind[]) {
+    if (key.startsWith(UPLOAD_FOLDERS[kind]) && key.length > UPLOAD_FOLDERS[kind].length) return kind
+  }
+  return null
+}
+
 /** Size limit in MB: "video" 180, anything else 50. */
 export function uploadLimitMb(fileType: UploadFileType): number {
   return fileType === 'video' ? UPLOAD_LIMIT_MB.video : UPLOAD_LIMIT_MB.image

@@ -6,13 +6,13 @@ import { createDemoMedia } from '../server/src/oss/demo-media'
 import { openPhone, stackUnderTest } from './support/phone'
 
 describe('object storage from the browser', () => {
-  it('takes a signed PostObject form from the app origin and serves the file back', async () => {
+  it('takes a signed picture from the app origin, serves it back, and refuses a replacement, a page and a forged form', async () => {
     const { config } = stackUnderTest()
     const phone = await openPhone()
     try {
       const policy = encodePolicy(uploadPolicy('image', Date.now()))
       const form = {
-        key: `uniOss/image/APPMP${Date.now()}e2eAb.txt`,
+        key: `uniOss/image/APPMP${Date.now()}e2eAb.png`,
         OSSAccessKeyId: config.ossKeyId,
         policy,
         success_action_status: '200',
@@ -21,19 +21,44 @@ describe('object storage from the browser', () => {
       }
       const result = await phone.page.evaluate(
         async ({ oss, fields }) => {
-          const body = new FormData()
-          for (const [name, value] of Object.entries(fields)) body.append(name, value)
-          body.append('file', new Blob(['车友圈 upload'], { type: 'text/plain' }), 'note.txt')
-          const posted = await fetch(oss, { method: 'POST', body })
+          const canvas = document.createElement('canvas')
+          canvas.width = 3
+          canvas.height = 2
+          const png = await new Promise<Blob>((done) => canvas.toBlob((blob) => done(blob!), 'image/png'))
+          const formWith = (file: Blob, name: string, key = fields.key) => {
+            const body = new FormData()
+            for (const [field, value] of Object.entries({ ...fields, key })) body.append(field, value)
+            body.append('file', file, name)
+            return body
+          }
+          const posted = await fetch(oss, { method: 'POST', body: formWith(png, 'dot.png') })
           const back = await fetch(`${oss}/${fields.key}`)
-          body.set('signature', 'forged')
-          const forged = await fetch(oss, { method: 'POST', body })
-          const refusal = /<Code>(\w+)<\/Code>/.exec(await forged.text())?.[1]
-          return { status: posted.status, back: back.status, text: await back.text(), forged: forged.status, refusal }
+          const again = await fetch(oss, { method: 'POST', body: formWith(new Blob(['replaced']), 'dot.png') })
+          const page = await fetch(oss, { method: 'POST', body: formWith(new Blob(['<script>alert(1)</script>']), 'x.html', fields.key.replace('.png', '.html')) })
+          const forgedForm = formWith(png, 'dot.png', fields.key.replace('.png', '-2.png'))
+          forgedForm.set('signature', 'forged')
+          const forged = await fetch(oss, { method: 'POST', body: forgedForm })
+          const code = async (res: Response) => /<Code>(\w+)<\/Code>/.exec(await res.text())?.[1]
+          const same = new Uint8Array(await back.arrayBuffer()).join() === new Uint8Array(await png.arrayBuffer()).join()
+          return {
+            status: posted.status,
+            back: back.status,
+            same,
+            again: [again.status, await code(again)],
+            page: [page.status, await code(page)],
+            forged: [forged.status, await code(forged)],
+          }
         },
         { oss: phone.urls.oss, fields: form },
       )
-      expect(result).toEqual({ status: 200, back: 200, text: '车友圈 upload', forged: 403, refusal: 'SignatureDoesNotMatch' })
+      expect(result).toEqual({
+        status: 200,
+        back: 200,
+        same: true,
+        again: [409, 'FileAlreadyExists'],
+        page: [400, 'InvalidObjectName'],
+        forged: [403, 'SignatureDoesNotMatch'],
+      })
     } finally {
       await phone.close()
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MB, base64, encodePolicy, signPolicy, uploadLimitMb, uploadPolicy } from '../policy'
+import { MB, base64, encodePolicy, signPolicy, uploadKindOfKey, uploadLimitMb, uploadPolicy } from '../policy'
 
 // Expected Base64 and HMAC-SHA1 were computed outside this code (Python base64/hmac).
 describe('upload policy', () => {
@@ -28,5 +28,19 @@ describe('upload policy', () => {
     })
     expect(uploadPolicy('video', now).conditions).toEqual([['content-length-range', 0, 180 * MB]])
     expect(uploadLimitMb('other')).toBe(50)
+  })
+})
+
+describe('upload folders', () => {
+  it.each([
+    ['uniOss/image/APPMP1700000000000abcde.jpg', 'image'],
+    ['uniOss/video/APPMP1700000000000abcde.mp4', 'video'],
+    ['uniOss/image/', null],
+    ['uniOss/x.jpg', null],
+    ['uniOss/avatar/x.jpg', null],
+    ['demo/car/1.jpg', null],
+    ['/uniOss/image/x.jpg', null],
+  ])('%s -> %s', (key, kind) => {
+    expect(uploadKindOfKey(key)).toBe(kind)
   })
 })

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -64,9 +64,12 @@ async function upload(options: FormOptions = {}) {
     ['secure', 'true'],
   ]
   const kept = fields.filter(([name]) => !options.omit?.includes(name))
-  const body = await multipart([...kept, ['file', options.file ?? Buffer.from('JPEGDATA'), 'photo.jpg'], ...(options.after ?? [])])
+  const body = await multipart([...kept, ['file', options.file ?? jpeg(), 'photo.jpg'], ...(options.after ?? [])])
   return app.inject({ method: 'POST', url: '/', ...body })
 }
+
+/** A file that opens as a JPEG picture, followed by `rest`. */
+const jpeg = (rest: string | Buffer = 'JPEGDATA') => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(rest)])
 
 const xmlCode = (body: string) => /<Code>([^<]*)<\/Code>/.exec(body)?.[1]
 const xmlMessage = (body: string) => /<Message>([^<]*)<\/Message>/.exec(body)?.[1]
@@ -74,13 +77,13 @@ const xmlMessage = (body: string) => /<Message>([^<]*)<\/Message>/.exec(body)?.[
 describe('PostObject upload', () => {
   it('stores the file and answers 200 with an empty body for success_action_status 200', async () => {
     const key = 'uniOss/image/APPMP1700000000000Abcde.jpg'
-    const res = await upload({ key, file: Buffer.from('hello picture') })
+    const res = await upload({ key, file: jpeg('hello picture') })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('')
-    expect(res.headers.etag).toBe(`"${createHash('md5').update('hello picture').digest('hex').toUpperCase()}"`)
+    expect(res.headers.etag).toBe(`"${createHash('md5').update(jpeg('hello picture')).digest('hex').toUpperCase()}"`)
     const got = await app.inject({ method: 'GET', url: `/${key}` })
     expect(got.statusCode).toBe(200)
-    expect(got.body).toBe('hello picture')
+    expect(got.rawPayload.equals(jpeg('hello picture'))).toBe(true)
     expect(got.headers['content-type']).toBe('image/jpeg')
   })
 
@@ -97,7 +100,7 @@ describe('PostObject upload', () => {
       expiration: new Date(Date.now() + 60_000).toISOString(),
       conditions: [['content-length-range', 0, 5], ['starts-with', '$key', 'uniOss/'], { bucket: 'tarvolo' }, ['eq', '$success_action_status', '200']],
     }
-    expect((await upload({ policy, file: Buffer.from('12345') })).statusCode).toBe(200)
+    expect((await upload({ policy, file: jpeg('1') })).statusCode).toBe(200)
   })
 
   it('serves a key with Chinese and spaces by its encoded URL', async () => {
@@ -108,8 +111,8 @@ describe('PostObject upload', () => {
   })
 
   it('refuses a key that collides with a folder of other objects', async () => {
-    await upload({ key: 'uniOss/folder/inside.jpg' })
-    const res = await upload({ key: 'uniOss/folder' })
+    await upload({ key: 'uniOss/image/folder.jpg/inside.jpg' })
+    const res = await upload({ key: 'uniOss/image/folder.jpg' })
     expect(res.statusCode).toBe(409)
     expect(readdirSync(join(bucket.dir, '.oss', 'tmp'))).toEqual([])
   })
@@ -156,7 +159,7 @@ describe('PostObject upload', () => {
       ['OSSAccessKeyId', config.ossKeyId],
       ['policy', policy],
       ['signature', signPolicy(config.ossKeySecret, policy)],
-      ['file', Buffer.alloc(200_000, 7), 'dropped.jpg'],
+      ['file', jpeg(Buffer.alloc(200_000, 7)), 'dropped.jpg'],
     ])
     let pushed = false
     const halfThenGone = new Readable({
@@ -301,5 +304,119 @@ describe('video snapshot', () => {
     await bucket.put('uniOss/image/still.jpg', Buffer.from('x'))
     const res = await app.inject({ method: 'GET', url: '/uniOss/image/still.jpg?x-oss-process=video/snapshot,t_0,f_jpg' })
     expect(res.statusCode).toBe(400)
+  })
+})
+
+describe('the storage rules whatever the policy allows', () => {
+  const openPolicy = () => ({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [] })
+  const mp4Start = Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isom')])
+
+  it.each<[string, string, Buffer, number, string]>([
+    ['a key outside the upload folders', 'private/x.jpg', jpeg(), 403, 'AccessDenied'],
+    ['a key in the storage root folder', 'uniOss/x.jpg', jpeg(), 403, 'AccessDenied'],
+    ['a folder the app does not use', 'uniOss/avatar/x.jpg', jpeg(), 403, 'AccessDenied'],
+    ['a web page', 'uniOss/image/x.html', jpeg(), 400, 'InvalidObjectName'],
+    ['an SVG picture', 'uniOss/image/x.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), 400, 'InvalidObjectName'],
+    ['a video name in the picture folder', 'uniOss/image/x.mp4', mp4Start, 400, 'InvalidObjectName'],
+    ['a picture name in the video folder', 'uniOss/video/x.jpg', jpeg(), 400, 'InvalidObjectName'],
+    ['a page behind a picture name', 'uniOss/image/x.jpg', Buffer.from('<html><script>alert(1)</script></html>'), 400, 'InvalidArgument'],
+    ['a picture behind a video name', 'uniOss/video/x.mp4', jpeg(), 400, 'InvalidArgument'],
+    ['a file shorter than any picture header', 'uniOss/image/x.png', Buffer.from([0x89, 0x50]), 400, 'InvalidArgument'],
+  ])('refuses %s, storing nothing', async (_case, key, file, status, code) => {
+    const before = filesOnDisk().sort()
+    const res = await upload({ key, file, policy: openPolicy() })
+    expect([res.statusCode, xmlCode(res.body)]).toEqual([status, code])
+    expect(filesOnDisk().sort()).toEqual(before)
+  })
+
+  it.each([
+    ['uniOss/image/a.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])],
+    ['uniOss/image/a.webp', Buffer.from('RIFF\u0010\u0000\u0000\u0000WEBPVP8 ')],
+    ['uniOss/image/a.heic', Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypheic'), 0, 0, 0, 0])],
+    ['uniOss/video/a.mp4', mp4Start],
+    ['uniOss/video/a.MOV', Buffer.from([0, 0, 0, 0x14, ...Buffer.from('ftypqt  '), 0, 0, 0, 0])],
+  ])('takes %s', async (key, file) => {
+    expect((await upload({ key, file, policy: openPolicy() })).statusCode).toBe(200)
+  })
+
+  it('never replaces an existing object, also one the service seeded', async () => {
+    const key = 'uniOss/image/APPMP1700000000001Kept1.jpg'
+    expect((await upload({ key, file: jpeg('first') })).statusCode).toBe(200)
+    const second = await upload({ key, file: jpeg('second') })
+    expect([second.statusCode, xmlCode(second.body)]).toEqual([409, 'FileAlreadyExists'])
+    expect((await bucket.get(key))!.equals(jpeg('first'))).toBe(true)
+    expect(readdirSync(join(bucket.dir, '.oss', 'tmp'))).toEqual([])
+  })
+
+  it('stops a picture at 50 MB while it streams in, whatever the policy allows, and keeps nothing', async () => {
+    const limit = 50 * 1048576
+    const exact = await upload({ key: 'uniOss/image/exact.jpg', file: jpeg(Buffer.alloc(limit - 4)), policy: openPolicy() })
+    expect(exact.statusCode).toBe(200)
+    const before = filesOnDisk().sort()
+    const over = await upload({ key: 'uniOss/image/over.jpg', file: jpeg(Buffer.alloc(limit - 3)), policy: openPolicy() })
+    expect([over.statusCode, xmlCode(over.body)]).toEqual([400, 'EntityTooLarge'])
+    expect(filesOnDisk().sort()).toEqual(before)
+  }, 30_000)
+
+  it('sends every object with nosniff and a sandboxing CSP, and anything but pictures and videos as an attachment', async () => {
+    await bucket.put('demo/old/page.html', Buffer.from('<script>alert(1)</script>'))
+    await bucket.put('demo/old/logo.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))
+    await bucket.put('demo/old/photo.jpg', jpeg())
+    const answers = await Promise.all(['page.html', 'logo.svg', 'photo.jpg'].map((name) => app.inject({ method: 'GET', url: `/demo/old/${name}` })))
+    for (const res of answers) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['content-security-policy']).toContain('sandbox')
+    }
+    expect(answers.map((res) => res.headers['content-disposition'])).toEqual(['attachment', 'attachment', undefined])
+    const missing = await app.inject({ method: 'GET', url: '/demo/old/none.jpg' })
+    expect(missing.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('snapshot limits', () => {
+  let limited: ReturnType<typeof buildOssServer>
+  let videoKey: string
+  const snapshot = (params: string, ip = '10.0.0.1') =>
+    limited.inject({ method: 'GET', url: `/${videoKey}?x-oss-process=video/snapshot,${params}`, remoteAddress: ip })
+  const derived = () => filesOnDisk().filter((f) => f.includes('/.oss/derived/'))
+
+  beforeAll(async () => {
+    const url = await createDemoMedia(bucket, config.ossBase).video({ seed: 12, seconds: 2 })
+    videoKey = url.slice(config.ossBase.length + 1)
+    // A whole frame of this video is about 17 kB: the budget keeps two.
+    limited = buildOssServer({ config, bucket, snapshotLimits: { budgetBytes: 40_000, newPerMinute: 4 } })
+    await limited.ready()
+  }, 30_000)
+  afterAll(() => limited.close())
+
+  it('refuses sizes larger than a phone screen', async () => {
+    const res = await snapshot('t_0,f_jpg,w_4096,h_4096')
+    expect([res.statusCode, xmlCode(res.body)]).toEqual([400, 'InvalidArgument'])
+  })
+
+  it('gives every time past the end the one last frame, kept once', async () => {
+    const first = await snapshot('t_5000,f_jpg,w_64', '10.0.0.2')
+    expect(first.statusCode).toBe(200)
+    const count = derived().length
+    const later = await snapshot('t_86400000,f_jpg,w_64', '10.0.0.2')
+    expect(later.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(derived()).toHaveLength(count)
+  })
+
+  it('keeps derived frames within the budget, the least recently used evicted first', async () => {
+    for (const t of [100, 300, 500, 700, 900, 1100]) expect((await snapshot(`t_${t},f_jpg`, `10.1.0.${t}`)).statusCode).toBe(200)
+    const total = derived().reduce((sum, file) => sum + readFileSync(file).length, 0)
+    expect(total).toBeLessThanOrEqual(40_000)
+    expect(derived().some((f) => f.includes('t_1100,'))).toBe(true)
+    expect(derived().some((f) => f.includes('t_100,'))).toBe(false)
+  })
+
+  it('limits new frames per address, while frames already made stay free', async () => {
+    const ip = '10.2.0.1'
+    for (const t of [10, 20, 30, 40]) expect((await snapshot(`t_${t},f_jpg,w_32`, ip)).statusCode).toBe(200)
+    const refused = await snapshot('t_50,f_jpg,w_32', ip)
+    expect([refused.statusCode, xmlCode(refused.body)]).toEqual([429, 'TooManyRequests'])
+    expect((await snapshot('t_40,f_jpg,w_32', ip)).statusCode).toBe(200)
+    expect((await snapshot('t_50,f_jpg,w_32', '10.2.0.2')).statusCode).toBe(200)
   })
 })

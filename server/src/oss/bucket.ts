@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream, mkdirSync, type ReadStream } from 'node:fs'
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises'
+import { link, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises'
 import { dirname, extname, join, resolve, sep } from 'node:path'
+
+/** Thrown by `create` when the key already names an object. */
+export class ObjectExistsError extends Error {
+  constructor(readonly key: string) {
+    super(`object exists: ${key}`)
+  }
+}
 
 /** Thrown for an object key that is not a plain relative path inside the bucket. */
 export class InvalidKeyError extends Error {
@@ -32,6 +39,8 @@ export interface Bucket {
   tempFile(): string
   /** Moves a finished temporary file into place as the object. */
   commit(tempPath: string, key: string): Promise<void>
+  /** Like `commit`, but never replaces an existing object (ObjectExistsError); the temporary file is gone either way. */
+  create(tempPath: string, key: string): Promise<void>
   remove(key: string): Promise<void>
   /** Key of a derived file (e.g. a snapshot) kept beside the objects, out of the members' key space. */
   derivedKey(key: string, variant: string): string
@@ -120,6 +129,20 @@ export function createBucket(dir: string): Bucket {
     }
   }
 
+  const create = async (tempPath: string, key: string) => {
+    const target = pathOf(key)
+    try {
+      await mkdir(dirname(target), { recursive: true })
+      // link() fails where the name exists, so of two uploads to one key only the first lands.
+      await link(tempPath, target)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new ObjectExistsError(key)
+      throw err
+    } finally {
+      await rm(tempPath, { force: true })
+    }
+  }
+
   const tempFile = () => join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`)
 
   return {
@@ -149,6 +172,7 @@ export function createBucket(dir: string): Bucket {
     },
     tempFile,
     commit,
+    create,
     async remove(key) {
       await rm(pathOf(key), { force: true })
     },

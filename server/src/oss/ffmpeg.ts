@@ -34,3 +34,22 @@ export function runFfmpeg(args: string[], options: { input?: Uint8Array; timeout
     }
   })
 }
+
+/** Length of a video file in milliseconds, from ffmpeg's reading of its header; null when unknown. */
+export function videoDurationMs(file: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const child = spawn(ffmpegInstaller.path, ['-hide_banner', '-nostdin', '-i', file], { stdio: ['ignore', 'ignore', 'pipe'] })
+    let err = ''
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (err.length < 16_000) err += chunk.toString()
+    })
+    child.on('error', () => resolve(null))
+    // Without an output ffmpeg exits non-zero after printing the input's details; that is expected.
+    child.on('close', () => {
+      clearTimeout(timer)
+      const match = /Duration: (\d+):(\d\d):(\d\d(?:\.\d+)?)/.exec(err)
+      resolve(match ? Math.round(((Number(match[1]) * 60 + Number(match[2])) * 60 + Number(match[3])) * 1000) : null)
+    })
+  })
+}

@@ -5,11 +5,13 @@ import { createWriteStream } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { MB, UPLOAD_LIMIT_MB, uploadKindOfKey } from '../../../contract'
 import type { ServerConfig } from '../config'
-import { keyProblem, type Bucket, type ObjectInfo } from './bucket'
+import { ObjectExistsError, keyProblem, type Bucket, type ObjectInfo } from './bucket'
 import { OssError, denied, errorXml, invalidArgument, malformedPost, newRequestId, xmlEscape } from './errors'
-import { MAX_OBJECT_BYTES, tooLarge, tooSmall, verifyPostForm, type FormFields } from './post-object'
-import { createSnapshots, parseSnapshot } from './snapshot'
+import { SNIFF_BYTES, contentProblem, isInlineMedia, nameProblem } from './media-types'
+import { tooLarge, tooSmall, verifyPostForm, type FormFields } from './post-object'
+import { DEFAULT_SNAPSHOT_LIMITS, createSnapshots, parseSnapshot, type SnapshotLimits } from './snapshot'
 
 /** The bucket's name as it appears in answers and policy conditions. */
 export const BUCKET_NAME = 'tarvolo'
@@ -17,11 +19,16 @@ const FORM_FIELDS_LIMIT = 8 * 1024
 const CORS_METHODS = 'GET, POST, HEAD, OPTIONS'
 const EXPOSED = 'ETag, Content-Length, Content-Range, x-oss-request-id'
 const CACHE_CONTROL = 'public, max-age=86400'
+/** Whatever an object holds, it runs no script and loads nothing when opened on its own. */
+const OBJECT_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
+/** The largest upload of any kind: the multipart reader stops there whatever the policy says. */
+const MAX_UPLOAD_BYTES = Math.max(...Object.values(UPLOAD_LIMIT_MB)) * MB
 
 export interface OssServerDeps {
   config: Pick<ServerConfig, 'ossKeyId' | 'ossKeySecret' | 'appOrigin' | 'ossBase'>
   bucket: Bucket
   log?: boolean
+  snapshotLimits?: SnapshotLimits
 }
 
 const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/')
@@ -43,20 +50,41 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end: Math.min(last, size - 1) }
 }
 
-/** Counts and digests the bytes passing through; past `max` it drops them (the upload will be refused). */
+const objectExists = (key: string) =>
+  new OssError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.', { ObjectName: key })
+
+/**
+ * Counts and digests the bytes passing through and checks the file's first bytes; it fails the
+ * stream as soon as the file is too large or not of the expected kind, so nothing more is written.
+ */
 class Meter extends Transform {
   bytes = 0
   readonly md5 = createHash('md5')
-  constructor(private readonly max: number) {
+  private head: Buffer | null = Buffer.alloc(0)
+  constructor(
+    private readonly max: number,
+    private readonly checkStart: (firstBytes: Buffer) => OssError | null,
+  ) {
     super()
   }
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: () => void) {
+  private checkHead(final: boolean): OssError | null {
+    if (!this.head || (this.head.length < SNIFF_BYTES && !final)) return null
+    const problem = this.checkStart(this.head)
+    this.head = null
+    return problem
+  }
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void) {
     this.bytes += chunk.length
-    if (this.bytes <= this.max) {
-      this.md5.update(chunk)
-      this.push(chunk)
-    }
+    if (this.bytes > this.max) return done(tooLarge())
+    if (this.head) this.head = Buffer.concat([this.head, chunk])
+    const problem = this.checkHead(false)
+    if (problem) return done(problem)
+    this.md5.update(chunk)
+    this.push(chunk)
     done()
+  }
+  override _flush(done: (error?: Error | null) => void) {
+    done(this.checkHead(true))
   }
 }
 
@@ -64,19 +92,20 @@ class Meter extends Transform {
  * The object storage service: the PostObject form (signature V1) at the bucket root, objects
  * served by key with ranges and cache headers, and video snapshots.
  */
-export function buildOssServer({ config, bucket, log = false }: OssServerDeps): FastifyInstance {
+export function buildOssServer(deps: OssServerDeps): FastifyInstance {
+  const { config, bucket, log = false } = deps
   const app = Fastify({ logger: log, genReqId: newRequestId, exposeHeadRoutes: false })
-  const snapshots = createSnapshots(bucket)
+  const snapshots = createSnapshots(bucket, deps.snapshotLimits ?? DEFAULT_SNAPSHOT_LIMITS)
   const credentials = { keyId: config.ossKeyId, keySecret: config.ossKeySecret, bucket: BUCKET_NAME }
   const hostId = (request: FastifyRequest) => `${BUCKET_NAME}.${request.headers.host ?? 'localhost'}`
 
   app.register(multipart, {
     throwFileSizeLimit: false,
-    limits: { fieldSize: FORM_FIELDS_LIMIT, fields: 100, files: 1, fileSize: MAX_OBJECT_BYTES + 1, parts: 101 },
+    limits: { fieldSize: FORM_FIELDS_LIMIT, fields: 100, files: 1, fileSize: MAX_UPLOAD_BYTES + 1, parts: 101 },
   })
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-oss-request-id', request.id).header('server', 'AliyunOSS')
+    reply.header('x-oss-request-id', request.id).header('server', 'AliyunOSS').header('x-content-type-options', 'nosniff')
     const origin = request.headers.origin
     if (origin && origin === config.appOrigin) {
       reply
@@ -142,25 +171,37 @@ export function buildOssServer({ config, bucket, log = false }: OssServerDeps): 
 
     const drain = () => new Promise<void>((done) => file.file.on('end', done).on('error', () => done()).resume())
     let plan
+    let kind
     try {
       if (file.fieldname.toLowerCase() !== 'file') throw invalidArgument('The file must be sent in the field "file".', 'file', file.fieldname)
       if (fieldBytes > FORM_FIELDS_LIMIT) throw invalidArgument('The form fields exceed 8 KB.', 'form', String(fieldBytes))
       plan = verifyPostForm(fields, file.filename, credentials)
+      kind = uploadKindOfKey(plan.key)
+      if (!kind) throw denied('The object key is outside the upload folders.')
+      const badName = nameProblem(plan.key, kind)
+      if (badName) throw new OssError(400, 'InvalidObjectName', badName, { ObjectName: plan.key })
+      // Checked again when the file lands: this only spares streaming a file that cannot be kept.
+      if (await bucket.has(plan.key)) throw objectExists(plan.key)
     } catch (error) {
       await drain()
       throw error
     }
 
     const temp = bucket.tempFile()
-    const meter = new Meter(plan.maxBytes)
+    const uploadKind = kind
+    const meter = new Meter(Math.min(plan.maxBytes, UPLOAD_LIMIT_MB[uploadKind] * MB), (head) => {
+      const problem = contentProblem(head, uploadKind)
+      return problem ? new OssError(400, 'InvalidArgument', problem, { ArgumentName: 'file', ArgumentValue: file.filename }) : null
+    })
     try {
       await pipeline(file.file, meter, createWriteStream(temp))
-      if (file.file.truncated || meter.bytes > plan.maxBytes) throw tooLarge()
+      if (file.file.truncated) throw tooLarge()
       if (meter.bytes < plan.minBytes) throw tooSmall()
-      await bucket.commit(temp, plan.key)
+      await bucket.create(temp, plan.key)
     } catch (error) {
       await rm(temp, { force: true })
       if (error instanceof OssError) throw error
+      if (error instanceof ObjectExistsError) throw objectExists(plan.key)
       if ((error as NodeJS.ErrnoException).code === 'ENOTDIR' || (error as NodeJS.ErrnoException).code === 'EISDIR') {
         throw new OssError(409, 'ObjectConflict', 'The key conflicts with an existing folder or object.', { ObjectName: plan.key })
       }
@@ -191,7 +232,7 @@ export function buildOssServer({ config, bucket, log = false }: OssServerDeps): 
     let served = key
     const process = request.query['x-oss-process']
     if (process !== undefined) {
-      served = await snapshots.frame(key, info, parseSnapshot(Array.isArray(process) ? process[0]! : process))
+      served = await snapshots.frame(key, info, parseSnapshot(Array.isArray(process) ? process[0]! : process), request.ip)
       info = await bucket.stat(served)
       if (!info) throw new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
     }
@@ -204,6 +245,8 @@ export function buildOssServer({ config, bucket, log = false }: OssServerDeps): 
       .header('cache-control', CACHE_CONTROL)
       .header('accept-ranges', 'bytes')
       .header('x-oss-object-type', 'Normal')
+      .header('content-security-policy', OBJECT_CSP)
+    if (!isInlineMedia(info.contentType)) reply.header('content-disposition', 'attachment')
 
     const unchanged = request.headers['if-none-match']
       ? request.headers['if-none-match'].split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')

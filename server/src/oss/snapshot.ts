@@ -1,6 +1,7 @@
 import type { Bucket, ObjectInfo } from './bucket'
-import { invalidArgument } from './errors'
-import { runFfmpeg } from './ffmpeg'
+import { createDerivedStore, createRateGate } from './derived-store'
+import { OssError, invalidArgument } from './errors'
+import { runFfmpeg, videoDurationMs } from './ffmpeg'
 import { limiter } from './render'
 
 export interface SnapshotRequest {
@@ -14,7 +15,8 @@ export interface SnapshotRequest {
   fast: boolean
 }
 
-const MAX_SIDE = 4096
+/** Largest width or height of a frame: the widest phone screens, in device pixels. */
+export const MAX_SIDE = 1440
 const VIDEO_TYPES = /^video\//
 
 function whole(name: string, value: string, max: number): number {
@@ -58,38 +60,68 @@ function frameArgs(file: string, request: SnapshotRequest, fromEnd: boolean): st
   return [...accuracy, ...seek, '-i', file, '-frames:v', '1', '-an', ...scale, ...codec, '-f', 'image2pipe', 'pipe:1']
 }
 
-/** Frames of videos, made once per object version and request, then kept in the bucket. */
-export function createSnapshots(bucket: Bucket) {
+export interface SnapshotLimits {
+  /** total bytes of kept frames; the least recently used are deleted beyond it */
+  budgetBytes: number
+  /** new frames one client address may have made per minute (frames already kept are free) */
+  newPerMinute: number
+}
+
+export const DEFAULT_SNAPSHOT_LIMITS: SnapshotLimits = { budgetBytes: 256 * 1024 * 1024, newPerMinute: 60 }
+
+const slowDown = () => new OssError(429, 'TooManyRequests', 'Too many new snapshots from this address; please retry later.')
+
+/**
+ * Frames of videos, made once per object version and request, then kept in the bucket within a
+ * budget. A time at or past the end of the video gives its last frame, kept once for all such times.
+ */
+export function createSnapshots(bucket: Bucket, limits: SnapshotLimits = DEFAULT_SNAPSHOT_LIMITS) {
   const inFlight = new Map<string, Promise<string>>()
+  const kept = createDerivedStore(bucket, limits.budgetBytes)
+  const gate = createRateGate(limits.newPerMinute, 60_000)
+  const durations = new Map<string, number | null>()
   // Decoding is heavy: a burst of different snapshots waits for free cores instead of piling up.
   const run = limiter()
 
-  async function make(key: string, request: SnapshotRequest, cacheKey: string): Promise<string> {
+  async function durationOf(key: string, version: string): Promise<number | null> {
+    const known = durations.get(version)
+    if (known !== undefined) return known
+    const ms = await videoDurationMs(bucket.filePath(key))
+    if (durations.size >= 1000) durations.clear()
+    durations.set(version, ms)
+    return ms
+  }
+
+  async function make(key: string, request: SnapshotRequest, cacheKey: string, atEnd: boolean): Promise<string> {
     const file = bucket.filePath(key)
     let frame: Buffer
     try {
-      frame = await runFfmpeg(frameArgs(file, request, false), { timeoutMs: 30_000 })
+      frame = await runFfmpeg(frameArgs(file, request, atEnd), { timeoutMs: 30_000 })
       // A time past the end gives the last frame.
       if (frame.length === 0) frame = await runFfmpeg(frameArgs(file, request, true), { timeoutMs: 30_000 })
     } catch {
       throw invalidArgument('The video could not be decoded.', 'x-oss-process', 'video/snapshot')
     }
     if (frame.length === 0) throw invalidArgument('The video has no frame to take.', 'x-oss-process', 'video/snapshot')
-    await bucket.put(cacheKey, frame)
+    await kept.put(cacheKey, frame)
     return cacheKey
   }
 
   return {
     /** Key of the stored frame for `key` (a video) at `request`. */
-    async frame(key: string, info: ObjectInfo, request: SnapshotRequest): Promise<string> {
+    async frame(key: string, info: ObjectInfo, request: SnapshotRequest, address: string): Promise<string> {
       if (!VIDEO_TYPES.test(info.contentType)) throw invalidArgument('The object is not a video.', 'x-oss-process', 'video/snapshot')
       const version = `${info.size}-${info.modified.getTime()}`
-      const variant = `snapshot,t_${request.t},w_${request.w},h_${request.h},${request.fast ? 'fast' : 'exact'},${version}.${request.format}`
+      const duration = await durationOf(key, version)
+      const atEnd = duration !== null && request.t >= duration
+      const time = atEnd ? 'end' : String(request.t)
+      const variant = `snapshot,t_${time},w_${request.w},h_${request.h},${request.fast ? 'fast' : 'exact'},${version}.${request.format}`
       const cacheKey = bucket.derivedKey(key, variant)
-      if (await bucket.has(cacheKey)) return cacheKey
+      if (await kept.has(cacheKey)) return cacheKey
       const pending = inFlight.get(cacheKey)
       if (pending) return pending
-      const job = run(() => make(key, request, cacheKey)).finally(() => inFlight.delete(cacheKey))
+      if (!gate.take(address)) throw slowDown()
+      const job = run(() => make(key, request, cacheKey, atEnd)).finally(() => inFlight.delete(cacheKey))
       inFlight.set(cacheKey, job)
       return job
     },
