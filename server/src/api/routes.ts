@@ -25,6 +25,9 @@ import articleLikes from './article/likes'
 import usersFavor from './users/favor'
 import memberFans from './member/fans'
 import h5 from './h5'
+import usersSign from './users/sign'
+import usersAccountLog from './users/account-log'
+import memberSaveProfile from './member/save-profile'
 /** Every controller module of the content API; each engineer appends its own import and entry. */
 export const routeModules: RouteModule[] = [
   articleDetail,
@@ -50,6 +53,9 @@ export const routeModules: RouteModule[] = [
   apiOldPhone,
   memberCenter,
   memberBind,
+  usersSign,
+  usersAccountLog,
+  memberSaveProfile,
 ]
 
 /** Unsigned web pages served beside the API (each answers its own content type). */

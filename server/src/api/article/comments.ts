@@ -5,6 +5,7 @@ import type { Member } from '../../db/schema'
 import { ApiError, FAIL, defineRoutes } from '../route'
 import { nowSeconds, toggleMark } from './toggle'
 import { canSee, idParam, visibleArticle } from './visible-article'
+import { recordMission } from '../../domain/missions'
 
 export const MAX_COMMENT_LENGTH = 140
 const MAX_PAGE_SIZE = 120
@@ -167,6 +168,7 @@ export default defineRoutes((r) => {
         .set({ comment_count: sql<number>`comment_count + 1` })
         .where('id', '=', article.id)
         .execute()
+      await recordMission(tx, me.id, 'send_comment', nowSeconds())
       return inserted.id
     })
     return { data: { comment_id: commentId }, msg: target.reply_id === 0 ? '评论成功' : '回复成功' }

@@ -7,6 +7,7 @@ import { feedItemQuery, photoList, toFeedItem, type FeedItemRow } from './feed-i
 import { dateTimeText } from './time-format'
 import { nowSeconds } from './toggle'
 import { visibleArticle } from './visible-article'
+import { recordReading } from '../../domain/missions'
 
 const RECOMMENDATIONS = 6
 
@@ -78,6 +79,7 @@ export default defineRoutes((r) => {
   r.get('/index/article/detail', { member: 'optional' }, async ({ db, params, member }) => {
     const article = await visibleArticle(db, params.id, member)
     const viewCount = await recordView(db, article, member)
+    await recordReading(db, member?.id ?? null, article, nowSeconds())
     const [sender, category, marks, recommendList] = await Promise.all([
       article.user_id === null
         ? Promise.resolve(undefined)

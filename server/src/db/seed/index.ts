@@ -4,6 +4,7 @@ import type { Db } from '../index'
 import core from './core'
 import content from './content'
 import comments from './comments'
+import points from './points'
 
 export interface SeedDeps {
   db: Db
@@ -22,6 +23,7 @@ export const seeds: Seed[] = [
   core,
   content,
   comments,
+  points,
 ]
 
 /**
