@@ -1,12 +1,43 @@
 import '../support/env'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
 vi.mock('@/platform/http', () => http)
 vi.mock('@/platform/debug', () => ({ debug: vi.fn() }))
+const ctl = vi.hoisted(() => ({
+  calls: [] as Array<{ path: string | null; data: Record<string, unknown> }>,
+  msg: (() => {}) as (text: string) => void,
+  show: [] as Array<() => void>,
+}))
+vi.mock('@/common/mixin/usePage', async () => {
+  const { computed, reactive, ref } = await import('vue')
+  return {
+    usePage: () => {
+      const pageType = ref(0)
+      return {
+        pageType,
+        isLoading: ref(false),
+        isShowPage: computed(() => pageType.value === 1),
+        isStatus: computed(() => pageType.value > 1),
+        systemInfo: { statusBarHeight: 0, navigationBarHeight: 44 },
+        $store: reactive({ appConfig: { keywords: ['越野'] } }),
+        $util: { msg: (text: string) => ctl.msg(text) },
+        async $request(_method: string, path: string | null, data: Record<string, unknown> = {}, options: Record<string, unknown> = {}) {
+          ctl.calls.push({ path, data })
+          if (options.isPageMode) pageType.value = 1
+          return { ok: true, value: { code: 1, msg: '', data: { list: { data: [], total: 0, last_page: 1 } } } }
+        },
+      }
+    },
+  }
+})
+vi.mock('@/platform/navigation', () => ({ onShow: (fn: () => void) => ctl.show.push(fn), navigateBack: vi.fn() }))
 
 import { HISTORY_KEY, clearHistory, loadHistory, saveKeyword, withKeyword } from '@/pages/search/history'
 import { fetchSuggestions, readSuggestAnswer } from '@/pages/search/suggest'
+import searchPage from '@/pages/search/search.vue'
 
 beforeEach(() => {
   localStorage.clear()
@@ -91,5 +122,43 @@ describe('suggestion answers', () => {
     })
     http.httpRequest.mockResolvedValue({ ok: false, error: 'offline' })
     expect(await fetchSuggestions('https://suggest.test', 'a')).toBeNull()
+  })
+})
+
+describe('search page', () => {
+  const ListStub = defineComponent({
+    emits: ['init', 'up'],
+    setup(_, { emit, slots }) {
+      emit('init', { endByPage: vi.fn(), resetUpScroll: () => emit('up', { num: 1, size: 10 }), endErr: vi.fn() })
+      return () => h('div', slots.default?.())
+    },
+  })
+
+  it('treats a keyword of only spaces as empty: the toast, nothing sent, nothing saved', async () => {
+    http.httpRequest.mockResolvedValue({ ok: false, error: { code: 0, msg: 'offline' } })
+    const toasts: string[] = []
+    ctl.msg = (text) => toasts.push(text)
+    ctl.calls.length = 0
+    ctl.show.length = 0
+    const wrapper = mount(searchPage, { global: { stubs: { uListView: ListStub } } })
+    for (const fn of ctl.show) fn()
+    await flushPromises()
+    const searchFor = async (text: string) => {
+      await wrapper.get('input[aria-label="搜索关键字"]').setValue(text)
+      await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+      await flushPromises()
+    }
+
+    for (const text of ['', '   ', '\u3000 ']) await searchFor(text)
+    expect(toasts).toEqual(['请输入搜索关键字', '请输入搜索关键字', '请输入搜索关键字'])
+    expect(ctl.calls.filter((c) => c.path !== null)).toEqual([])
+    expect(localStorage.getItem(HISTORY_KEY)).toBeNull()
+    expect(wrapper.text()).toContain('热门搜索')
+
+    // a keyword with spaces around it is searched and kept as typed
+    await searchFor(' SUV ')
+    expect(ctl.calls.at(-1)).toMatchObject({ path: '/index/article/index', data: { keywords: ' SUV ', is_bbs: 0, page: 1 } })
+    expect(JSON.parse(localStorage.getItem(HISTORY_KEY)!)).toEqual([' SUV '])
+    wrapper.unmount()
   })
 })
