@@ -73,6 +73,16 @@ describe('demo content', () => {
     }
   })
 
+  it('finds at least five articles and a post for each hot keyword', async () => {
+    const { body } = await api.call('GET', '/index/index/versionInfo')
+    const keywords = body.data.version_info.keywords as string[]
+    expect(keywords.length).toBeGreaterThan(0)
+    for (const keyword of keywords) {
+      const found = async (is_bbs: number) => (await api.call('GET', '/index/article/index', { page: 1, is_bbs, keywords: keyword })).body.data.list.total
+      expect([keyword, (await found(0)) >= 5, (await found(1)) >= 1]).toEqual([keyword, true, true])
+    }
+  })
+
   it('puts a video entry first in the home pop-up', async () => {
     const { body } = await api.call('GET', '/index/index/getSlide', { cid: 1 })
     expect(body.data.banner[0].video_url).toMatch(/\.mp4$/)

@@ -148,6 +148,20 @@ describe('GET /index/article/index', () => {
     expect(found.data.map((item) => item.title)).toEqual(titles)
   })
 
+  it.each([
+    // an article's category and its parent; a post's board and its community; never the other kind's
+    [0, '新车', 25],
+    [0, 'SUV', 1],
+    [0, '比亚迪', 0],
+    [1, '比亚迪', 1],
+    [1, '车型圈', 1],
+    [1, '新车', 0],
+  ])('finds items of kind %i by the name of their category or board: %j', async (is_bbs, keywords, total) => {
+    const found = await list({ page: 1, is_bbs, keywords })
+    expect(found.total).toBe(total)
+    expect(found.data.every((item) => item.title !== '审核中的帖子' && item.title !== '被驳回的帖子')).toBe(true)
+  })
+
   it('finds posts by keyword, emoji included', async () => {
     expect((await list({ page: 1, is_bbs: 1, keywords: '🚗' })).data).toHaveLength(1)
   })

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { AuditStatus } from '../../../contract'
 import type { Db } from '../db'
 import { carNames } from '../db/seed/content-text'
-import { containsPattern } from '../api/article/feed-item'
+import { containsPattern } from '../domain/search'
 
 export const SUGGESTION_LIMIT = 10
 const MAX_QUERY_LENGTH = 50

@@ -90,8 +90,3 @@ export function toFeedItem(row: FeedItemRow, nowSeconds = Math.floor(Date.now() 
     audit_status: row.audit_status,
   }
 }
-
-/** A LIKE pattern that matches `text` literally anywhere (use with ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}

@@ -4,7 +4,8 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import { defineRoutes } from '../route'
 import { AuditStatus, type FeedItemRecord } from '../../../../contract'
-import { containsPattern, feedItemQuery, toFeedItem } from './feed-item'
+import { keywordMatch } from '../../domain/search'
+import { feedItemQuery, toFeedItem } from './feed-item'
 
 export const PAGE_SIZE = 10
 const MAX_PAGE = 100_000
@@ -45,12 +46,7 @@ async function categoryWithChildren(db: Db, isBbs: 0 | 1, cid: number): Promise<
 function feedCondition(filter: FeedFilter, cids: number[] | null): RawBuilder<SqlBool> {
   const parts = [sql`a.is_bbs = ${filter.isBbs}`, sql`a.audit_status = ${AuditStatus.APPROVED}`, sql`a.deleted_at is null`]
   if (cids) parts.push(sql`a.cid in (${sql.join(cids)})`)
-  if (filter.keywords) {
-    const pattern = containsPattern(filter.keywords)
-    parts.push(
-      sql`(a.title like ${pattern} escape '\\' or a.introduction like ${pattern} escape '\\' or a.content like ${pattern} escape '\\')`,
-    )
-  }
+  if (filter.keywords) parts.push(keywordMatch(filter.keywords, filter.isBbs))
   return sql<SqlBool>`${sql.join(parts, sql` and `)}`
 }
 

@@ -23,7 +23,7 @@ const DAY = 86400
 /** Top-level categories in display order; the fourth is the video category. */
 const ARTICLE_CATEGORIES: readonly { name: string; child: readonly string[]; video?: true }[] = [
   { name: '推荐', child: [] },
-  { name: '新车', child: ['轿车', 'SUV', '新能源'] },
+  { name: '新车', child: ['轿车', 'SUV', '越野', '新能源'] },
   { name: '评测', child: ['试驾', '对比'] },
   { name: '视频', child: ['试驾视频', '改装视频', '赛事集锦'], video: true },
   { name: '用车', child: ['保养', '自驾游'] },
