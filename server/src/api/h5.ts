@@ -1,6 +1,7 @@
 import sanitizeHtml from 'sanitize-html'
 import { AuditStatus } from '../../../contract'
 import type { Db } from '../db'
+import { escapeHtml } from '../html'
 import type { PagePlugin } from './route'
 import { dateTimeText } from './article/time-format'
 import { idParam } from './article/visible-article'
@@ -24,10 +25,6 @@ const RULES: sanitizeHtml.IOptions = {
 
 export function sanitizeArticleBody(html: string): string {
   return sanitizeHtml(html, RULES)
-}
-
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
 function isWebUrl(value: string): boolean {

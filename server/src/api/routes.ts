@@ -23,6 +23,7 @@ import articleDetail from './article/detail'
 import articleComments from './article/comments'
 import articleLikes from './article/likes'
 import usersFavor from './users/favor'
+import usersPoster from './users/poster'
 import memberFans from './member/fans'
 import h5 from './h5'
 import usersSign from './users/sign'
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   articleComments,
   articleLikes,
   usersFavor,
+  usersPoster,
   memberFans,
   version,
   slide,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { SandboxDeps } from './index'
+import { escapeHtml } from '../html'
 
 /**
  * Local stand-in for WeChat's share: the app hands it a link card, the member sees the card as WeChat
@@ -53,15 +54,6 @@ function parseThumbs(value: unknown): string[] | null {
   } catch {
     return null
   }
-}
-
-export function escapeHtml(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
 }
 
 /** Checks a card as WeChat's SDK would; returns the refusal text or null. */
