@@ -4,6 +4,8 @@ import type { PageEntry, WindowDefaults } from '@/platform/navigation'
  * Every page of the app, in order; the first is the entry page. Each page is loaded on first use
  * and is a chunk of its own.
  */
+// One line per page, read like a table.
+// prettier-ignore
 export const pages: PageEntry[] = [
   { path: 'pages/index/index', title: '', root: true, tab: false, header: 'own', animation: 'default', component: () => import('./pages/index/index.vue') },
   { path: 'pages/tabbar/home', title: '首页', root: true, tab: true, header: 'own', animation: 'default', component: () => import('./pages/tabbar/home.vue') },

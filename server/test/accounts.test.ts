@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../src/auth/passwords'
 import { createMember } from '../src/db/members'
 import { createTestApi, routeFetchToApi, signedForm, type TestApi } from './support/api'

@@ -48,7 +48,10 @@ describe('demo content', () => {
     for (const post of posts) {
       const photo = JSON.parse(post.photo) as string[]
       if (post.video_url) expect(photo[0]).toBe(post.video_url)
-      else expect(photo.length).toBeGreaterThanOrEqual(1), expect(photo.length).toBeLessThanOrEqual(9)
+      else {
+        expect(photo.length).toBeGreaterThanOrEqual(1)
+        expect(photo.length).toBeLessThanOrEqual(9)
+      }
     }
     const { body } = await api.call('GET', '/index/bbs/getCategory')
     const { first, second } = body.data as { first: { id: number }[]; second: Record<string, number>[] }

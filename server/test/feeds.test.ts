@@ -10,7 +10,7 @@ import { createTestApi, type TestApi } from './support/api'
 
 const NOW = Math.floor(Date.now() / 1000)
 let api: TestApi
-let ids: Record<string, number> = {}
+const ids: Record<string, number> = {}
 
 function article(over: Partial<Insertable<ArticleTable>>): Insertable<ArticleTable> {
   return {

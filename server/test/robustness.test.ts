@@ -131,7 +131,7 @@ async function send(route: RouteDefinition, params: Params, token?: string, rawQ
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           remoteAddress,
         })
-  let body: Answer['body'] = null
+  let body: Answer['body']
   try {
     body = response.json()
   } catch {

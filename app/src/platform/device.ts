@@ -82,7 +82,7 @@ export async function getSystemInfo(): Promise<SystemInfo> {
  * page first, since pages kept alive below it may hold elements with the same classes.
  */
 export async function getElementRect(target: Element | string): Promise<ElementRect | null> {
-  let el: Element | null = null
+  let el: Element | null
   if (typeof target === 'string') {
     const page = pageScrollElement()?.closest('.tv-page')
     try {

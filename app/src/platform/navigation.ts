@@ -80,7 +80,8 @@ export interface PageRecord {
   scroller: HTMLElement | null
   /** Resolves when the frame (and so the page's setup) has mounted. */
   ready: Promise<void>
-  markReady: () => void
+  /** Called by the frame once mounted, with its scrolling element. */
+  markReady: (scroller: HTMLElement | null) => void
 }
 
 export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('tarvolo-page')
@@ -326,9 +327,9 @@ async function createRecord(entry: PageEntry, query: Query): Promise<PageRecord 
     showToast('页面加载失败，请检查网络后重试')
     return { code: 0, msg: `页面加载失败: ${entry.path}` }
   }
-  let markReady = (): void => {}
-  const ready = new Promise<void>((resolve) => (markReady = resolve))
-  return shallowReactive<PageRecord>({
+  let resolveReady = (): void => {}
+  const ready = new Promise<void>((resolve) => (resolveReady = resolve))
+  const record = shallowReactive<PageRecord>({
     instance: { id: nextId++, route: entry.path, options: query, exposed: {} },
     entry,
     component: markRaw(component),
@@ -343,8 +344,12 @@ async function createRecord(entry: PageEntry, query: Query): Promise<PageRecord 
     scrollTop: 0,
     scroller: null,
     ready,
-    markReady,
+    markReady: (scroller) => {
+      record.scroller = scroller
+      resolveReady()
+    },
   })
+  return record
 }
 
 function isFailure(value: PageRecord | Failure): value is Failure {

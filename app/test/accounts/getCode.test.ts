@@ -33,7 +33,7 @@ describe('getCode', () => {
   it('asks for the action of its typeCode', async () => {
     const actions = ['register', 'login', 'mobile_login', 'forget', 'bind_mobile']
     page.current.routes['/index/login/smsCode'] = fail('稍后再试')
-    for (const [typeCode, action] of actions.entries()) {
+    for (const typeCode of actions.keys()) {
       vi.setSystemTime((clock += 5000))
       await tap(mountButton({ mobile: MOBILE, typeCode }))
     }

@@ -31,7 +31,7 @@ export function escapeXml(text: string): string {
 /** Rough width of a text in units of its font size (CJK glyphs are square, Latin about half). */
 export function textEm(text: string): number {
   let em = 0
-  for (const ch of text) em += /[\u0000-\u00ff]/.test(ch) ? 0.56 : 1
+  for (const ch of text) em += (ch.codePointAt(0) ?? 0) <= 0xff ? 0.56 : 1
   return em
 }
 
