@@ -13,9 +13,7 @@ export interface Failure<T = Record<string, unknown>> {
 }
 
 /** The result of any operation that waits: delivered once, never thrown. */
-export type Outcome<T = Record<string, unknown>, F = Record<string, unknown>> =
-  | { ok: true; value: Envelope<T> }
-  | { ok: false; error: Failure<F> }
+export type Outcome<T = Record<string, unknown>, F = Record<string, unknown>> = { ok: true; value: Envelope<T> } | { ok: false; error: Failure<F> }
 
 /** One page of a paged list, asked for with `page` from 1. */
 export interface ServerPage<T> {

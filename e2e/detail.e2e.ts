@@ -187,12 +187,7 @@ describe('article detail', () => {
     const other = await tokenOf(OTHER.mobile)
     const stamp = Date.now().toString(36)
     const head = await call('POST', '/index/article/comment', { id: post.id, content: `楼主好车 ${stamp}`, reply_id: 0, topic_id: 0 }, other)
-    const reply = await call(
-      'POST',
-      '/index/article/comment',
-      { id: post.id, content: `我也想买 ${stamp}`, reply_id: head.data.comment_id, topic_id: head.data.comment_id },
-      other,
-    )
+    const reply = await call('POST', '/index/article/comment', { id: post.id, content: `我也想买 ${stamp}`, reply_id: head.data.comment_id, topic_id: head.data.comment_id }, other)
     expect(reply.code).toBe(1)
 
     const { page } = await signedIn()
@@ -225,7 +220,12 @@ describe('article detail', () => {
     await expect.poll(() => panel.getByText('3条回复').isVisible(), { timeout: 10_000 }).toBe(true)
     const deep = replies.filter({ hasText: `楼上说得对 ${stamp}` })
     expect((await deep.locator('.text').textContent())!.replace(/\s+/g, '')).toBe(`回复${OTHER.name}:楼上说得对${stamp}`)
-    expect((await replies.filter({ hasText: `回复楼主 ${stamp}` }).locator('.text').textContent())!.trim()).toBe(`回复楼主 ${stamp}`)
+    expect(
+      (await replies
+        .filter({ hasText: `回复楼主 ${stamp}` })
+        .locator('.text')
+        .textContent())!.trim(),
+    ).toBe(`回复楼主 ${stamp}`)
 
     await othersReply.getByRole('button', { name: '点赞', exact: true }).tap()
     await expect.poll(() => othersReply.getByRole('button', { name: '取消点赞' }).isVisible()).toBe(true)

@@ -6,8 +6,7 @@ import { openPhone } from './support/phone'
 const returning = () => ({ launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) })
 
 const topPage = (page: Page) => page.locator('.tv-page:not(.tv-page--hidden)')
-const stackRoutes = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.tv-page:not(.tv-page--hidden)')].map((el) => el.dataset.route))
+const stackRoutes = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.tv-page:not(.tv-page--hidden)')].map((el) => el.dataset.route))
 
 describe('platform shell', () => {
   it('keeps the page below alive with its scroll place, maps browser back, and relaunches on reload', async () => {

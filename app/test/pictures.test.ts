@@ -6,9 +6,7 @@ import { iconsClose, iconsDefault, iconsVideo } from '@/common/js/icons'
 const root = join(__dirname, '..')
 
 function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? sources(join(dir, e.name)) : /\.(vue|ts)$/.test(e.name) ? [join(dir, e.name)] : [],
-  )
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? sources(join(dir, e.name)) : /\.(vue|ts)$/.test(e.name) ? [join(dir, e.name)] : []))
 }
 
 /** Width, height and colour type from a PNG's header chunk. */

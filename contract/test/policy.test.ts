@@ -8,9 +8,7 @@ describe('upload policy', () => {
       expiration: '2027-01-01T00:00:00.000Z',
       conditions: [['content-length-range', 0, 52428800]],
     })
-    expect(encoded).toBe(
-      'eyJleHBpcmF0aW9uIjoiMjAyNy0wMS0wMVQwMDowMDowMC4wMDBaIiwiY29uZGl0aW9ucyI6W1siY29udGVudC1sZW5ndGgtcmFuZ2UiLDAsNTI0Mjg4MDBdXX0=',
-    )
+    expect(encoded).toBe('eyJleHBpcmF0aW9uIjoiMjAyNy0wMS0wMVQwMDowMDowMC4wMDBaIiwiY29uZGl0aW9ucyI6W1siY29udGVudC1sZW5ndGgtcmFuZ2UiLDAsNTI0Mjg4MDBdXX0=')
     expect(signPolicy('abcdefghijklmnopqrstuvwxyz0123', encoded)).toBe('OJZWhlVEqzMH4wW6yhnSc53ZPwI=')
   })
 

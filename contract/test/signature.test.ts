@@ -8,9 +8,7 @@ const KEY = 'fedcba9876543210fedcba9876543210'
 describe('request signature', () => {
   it('matches the known answer for a getSlide call', () => {
     const params = { cid: 4, _ajax: 1, api_key: KEY, access_time: 1700000000 }
-    expect(signatureText(SECRET, '/index/index/getSlide', params)).toBe(
-      `${SECRET}/index/index/getslide_ajax1access_time1700000000api_key${KEY}cid4${SECRET}`,
-    )
+    expect(signatureText(SECRET, '/index/index/getSlide', params)).toBe(`${SECRET}/index/index/getslide_ajax1access_time1700000000api_key${KEY}cid4${SECRET}`)
     expect(apiSign(SECRET, '/index/index/getSlide', params)).toBe('4DDF11B3740FD89E1A5935C5F0EC13C3')
   })
 

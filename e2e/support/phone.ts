@@ -20,15 +20,7 @@ export interface Phone {
   close(): Promise<void>
 }
 
-export const BROWSER_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+export const BROWSER_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 export function stackUnderTest(): E2eStack {
   return inject('stack')

@@ -139,13 +139,10 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
     shareBase: '',
     rateLimitPerMinute: rate,
   }
-  return withPorts(
-    base,
-    {
-      app: port(env, 'APP_PORT', 5173),
-      api: port(env, 'API_PORT', 8080),
-      oss: port(env, 'OSS_PORT', 8081),
-      suggest: port(env, 'SUGGEST_PORT', 8082),
-    },
-  )
+  return withPorts(base, {
+    app: port(env, 'APP_PORT', 5173),
+    api: port(env, 'API_PORT', 8080),
+    oss: port(env, 'OSS_PORT', 8081),
+    suggest: port(env, 'SUGGEST_PORT', 8082),
+  })
 }

@@ -20,9 +20,7 @@ export function readOrCreateKeys(dataDir: string): Keys {
       throw new Error(`${file} is not valid JSON; fix or remove it (a new one is generated then)`)
     }
   }
-  const keys = Object.fromEntries(
-    KEY_NAMES.map((name) => [name, typeof stored[name] === 'string' && stored[name] ? stored[name] : fresh[name]]),
-  ) as unknown as Keys
+  const keys = Object.fromEntries(KEY_NAMES.map((name) => [name, typeof stored[name] === 'string' && stored[name] ? stored[name] : fresh[name]])) as unknown as Keys
   if (KEY_NAMES.some((name) => stored[name] !== keys[name])) {
     writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 })
   }

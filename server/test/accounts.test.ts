@@ -9,7 +9,15 @@ let nextNumber = 13900000000
 
 /** A number no test has used yet. */
 const freshMobile = () => String(++nextNumber)
-const sessionCount = async () => Number((await api.db.selectFrom('session').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const sessionCount = async () =>
+  Number(
+    (
+      await api.db
+        .selectFrom('session')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const lastCode = (mobile: string) => api.app.smsOutbox.sentTo(mobile)[0]?.code ?? ''
 
 async function codeFor(mobile: string, action: string, token?: string): Promise<string> {
@@ -388,7 +396,13 @@ describe('POST /index/login/delUser', () => {
     const token = await api.tokenFor(me.id)
     const other = await api.tokenFor(me.id)
     const now = 1_700_000_000
-    await api.db.insertInto('follow').values([{ member_id: me.id, to_member_id: friend.id, created_at: now }, { member_id: friend.id, to_member_id: me.id, created_at: now }]).execute()
+    await api.db
+      .insertInto('follow')
+      .values([
+        { member_id: me.id, to_member_id: friend.id, created_at: now },
+        { member_id: friend.id, to_member_id: me.id, created_at: now },
+      ])
+      .execute()
     await api.db.insertInto('message').values({ member_id: me.id, type: 1, title: 'hi', created_at: now }).execute()
     await api.db.insertInto('points_ledger').values({ member_id: me.id, log_integral: 5, log_desc: '签到', kind: 'sign_in', created_at: now }).execute()
     const post = await api.db
@@ -414,12 +428,28 @@ describe('POST /index/login/delUser', () => {
     for (const t of [token, other]) expect((await api.call('GET', '/index/member/profile', {}, { token: t })).status).toBe(401)
     const row = await api.db.selectFrom('member').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ mobile: null, openid: null, password_hash: null, username: '已注销用户', closed_at: expect.any(Number) })
-    expect(await api.db.selectFrom('follow').selectAll().where((eb) => eb.or([eb('member_id', '=', me.id), eb('to_member_id', '=', me.id)])).execute()).toEqual([])
+    expect(
+      await api.db
+        .selectFrom('follow')
+        .selectAll()
+        .where((eb) => eb.or([eb('member_id', '=', me.id), eb('to_member_id', '=', me.id)]))
+        .execute(),
+    ).toEqual([])
     expect(await api.db.selectFrom('message').selectAll().where('member_id', '=', me.id).execute()).toEqual([])
     expect(await api.db.selectFrom('points_ledger').selectAll().where('member_id', '=', me.id).execute()).toEqual([])
-    expect(await api.db.selectFrom('article').select(['title', 'content', 'deleted_at']).where('id', '=', post.id).executeTakeFirst()).toMatchObject({ title: '', content: '', deleted_at: expect.any(Number) })
-    expect(await api.db.selectFrom('comment').select(['content', 'deleted_at']).where('user_id', '=', me.id).executeTakeFirst()).toMatchObject({ content: '', deleted_at: expect.any(Number) })
-    expect(await api.db.selectFrom('article').select(['like_count', 'comment_count']).where('id', '=', friendsPost.id).executeTakeFirst()).toEqual({ like_count: 0, comment_count: 0 })
+    expect(await api.db.selectFrom('article').select(['title', 'content', 'deleted_at']).where('id', '=', post.id).executeTakeFirst()).toMatchObject({
+      title: '',
+      content: '',
+      deleted_at: expect.any(Number),
+    })
+    expect(await api.db.selectFrom('comment').select(['content', 'deleted_at']).where('user_id', '=', me.id).executeTakeFirst()).toMatchObject({
+      content: '',
+      deleted_at: expect.any(Number),
+    })
+    expect(await api.db.selectFrom('article').select(['like_count', 'comment_count']).where('id', '=', friendsPost.id).executeTakeFirst()).toEqual({
+      like_count: 0,
+      comment_count: 0,
+    })
 
     // signing in again: the number and the password are gone with the account
     const before = await sessionCount()

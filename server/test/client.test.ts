@@ -35,8 +35,7 @@ afterAll(() => api.close())
 
 describe('a client built from the request rules alone', () => {
   it('gets code 1 from the four core endpoints', async () => {
-    const call = (path: string, data: Record<string, string | number> = {}) =>
-      request(base, api.config.apiKey, api.config.apiSecret, path, data)
+    const call = (path: string, data: Record<string, string | number> = {}) => request(base, api.config.apiKey, api.config.apiSecret, path, data)
     const token = await api.tokenFor(2)
 
     const version = await call('/index/index/versionInfo')

@@ -34,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => api.close())
 
 describe('comments and replies', () => {
-  it('keeps the three kinds in threads: replies and replies to replies in the top comment\'s child', async () => {
+  it("keeps the three kinds in threads: replies and replies to replies in the top comment's child", async () => {
     const a = await api.tokenFor(1)
     const b = await api.tokenFor(3)
     const top = await send(a, { content: '第一条评论' })
@@ -44,7 +44,11 @@ describe('comments and replies', () => {
     expect(reply.code).toBe(1)
     const deep = await send(a, { content: '回复你的回复', reply_id: reply.data.comment_id, topic_id: topId })
     expect(deep.code).toBe(1)
-    await api.db.updateTable('comment').set({ add_time: now - 100 }).where('id', '=', topId).execute()
+    await api.db
+      .updateTable('comment')
+      .set({ add_time: now - 100 })
+      .where('id', '=', topId)
+      .execute()
     await send(b, { content: '更新的评论' })
 
     const body = await list(a)
@@ -114,7 +118,7 @@ describe('comments and replies', () => {
     expect(second.data.map((c: { content: string }) => c.content)).toEqual(['评论120', '评论121', '评论122', '评论123', '评论124'])
   })
 
-  it('toggles comment likes and shows the member\'s own state in the list', async () => {
+  it("toggles comment likes and shows the member's own state in the list", async () => {
     const a = await api.tokenFor(5)
     const target = (await list()).data.list.data[0]
     const on = (await api.call('GET', '/index/article/commentLikes', { id: target.comment_id }, { token: a })).body

@@ -29,11 +29,7 @@ describe('demo content', () => {
   })
 
   it('has 200+ articles in all three list layouts, some pinned, and 40+ videos', async () => {
-    const rows = await api.db
-      .selectFrom('article')
-      .select(['list_view_type', 'is_recommend', 'article_type', 'video_url'])
-      .where('is_bbs', '=', 0)
-      .execute()
+    const rows = await api.db.selectFrom('article').select(['list_view_type', 'is_recommend', 'article_type', 'video_url']).where('is_bbs', '=', 0).execute()
     const articles = rows.filter((r) => r.article_type === 1)
     expect(articles.length).toBeGreaterThanOrEqual(200)
     expect(new Set(articles.map((r) => r.list_view_type))).toEqual(new Set([1, 2, 3]))

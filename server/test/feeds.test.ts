@@ -109,7 +109,11 @@ describe('GET /index/article/index', () => {
 
   it('answers every field of the feed item', async () => {
     const [post] = (await list({ page: 1, is_bbs: 1, cid: ids.group as number })).data
-    const member = await api.db.selectFrom('member').select(['username', 'avatar']).where('id', '=', ids.member as number).executeTakeFirstOrThrow()
+    const member = await api.db
+      .selectFrom('member')
+      .select(['username', 'avatar'])
+      .where('id', '=', ids.member as number)
+      .executeTakeFirstOrThrow()
     expect(post).toMatchObject({
       id: expect.any(Number),
       cid: ids.board,
@@ -166,12 +170,7 @@ describe('GET /index/article/index', () => {
     expect((await list({ page: 1, is_bbs: 1, keywords: '🚗' })).data).toHaveLength(1)
   })
 
-  it.each([
-    [{ page: 'abc' }],
-    [{ page: -3 }],
-    [{ page: 1, cid: 'x' }],
-    [{ page: 1, is_bbs: 'yes' }],
-  ])('treats malformed parameters %j as defaults', async (params) => {
+  it.each([[{ page: 'abc' }], [{ page: -3 }], [{ page: 1, cid: 'x' }], [{ page: 1, is_bbs: 'yes' }]])('treats malformed parameters %j as defaults', async (params) => {
     expect((await list(params)).data.length).toBeGreaterThan(0)
   })
 
@@ -234,8 +233,6 @@ describe('GET /index/article/category and /index/bbs/getCategory', () => {
       { id: ids.group, name: '车型圈', thumb: 'http://oss/t.jpg' },
       { id: ids.empty, name: '二手车市场', thumb: '' },
     ])
-    expect(body.data.second).toEqual([
-      { id: ids.board, pid: ids.group, name: '比亚迪车友会', is_promote: 1, is_hot: 1, is_new: 1 },
-    ])
+    expect(body.data.second).toEqual([{ id: ids.board, pid: ids.group, name: '比亚迪车友会', is_promote: 1, is_hot: 1, is_new: 1 }])
   })
 })

@@ -376,8 +376,7 @@ describe('the storage rules whatever the policy allows', () => {
 describe('snapshot limits', () => {
   let limited: ReturnType<typeof buildOssServer>
   let videoKey: string
-  const snapshot = (params: string, ip = '10.0.0.1') =>
-    limited.inject({ method: 'GET', url: `/${videoKey}?x-oss-process=video/snapshot,${params}`, remoteAddress: ip })
+  const snapshot = (params: string, ip = '10.0.0.1') => limited.inject({ method: 'GET', url: `/${videoKey}?x-oss-process=video/snapshot,${params}`, remoteAddress: ip })
   const derived = () => filesOnDisk().filter((f) => f.includes('/.oss/derived/'))
 
   beforeAll(async () => {

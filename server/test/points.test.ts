@@ -17,7 +17,18 @@ const at = (seconds: number) => vi.setSystemTime(seconds * 1000)
 async function freshMember(): Promise<{ id: number; token: string }> {
   const row = await api.db
     .insertInto('member')
-    .values({ username: '测试会员', mobile: null, password_hash: null, openid: null, qq_openid: null, invite_code: `T${Math.random().toString(36).slice(2, 12).toUpperCase()}`, invited_by: null, closed_at: null, created_at: 1, updated_at: 1 })
+    .values({
+      username: '测试会员',
+      mobile: null,
+      password_hash: null,
+      openid: null,
+      qq_openid: null,
+      invite_code: `T${Math.random().toString(36).slice(2, 12).toUpperCase()}`,
+      invited_by: null,
+      closed_at: null,
+      created_at: 1,
+      updated_at: 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, token: await api.tokenFor(row.id) }
@@ -182,8 +193,7 @@ describe('missions', () => {
 describe('the ledger', () => {
   it('books every change as one row with the balance, and never below zero', async () => {
     const { id } = await freshMember()
-    const change = (amount: number) =>
-      api.db.transaction().execute((tx) => changePoints(tx, { memberId: id, amount, kind: 'admin', desc: '调整', now: 100 }))
+    const change = (amount: number) => api.db.transaction().execute((tx) => changePoints(tx, { memberId: id, amount, kind: 'admin', desc: '调整', now: 100 }))
     expect(await change(30)).toBe(true)
     expect(await change(-30)).toBe(true)
     expect(await change(-1)).toBe(false)

@@ -110,9 +110,15 @@ describe('POST /index/users/poster', () => {
     ['a video post whose video is a picture', () => videoPost({ video_url: picture(1), photo_list: picture(1) }), '视频地址无效，请重新上传'],
     ['an unknown post type', () => picturePost({ article_type: 3 }), '帖子类型错误'],
   ])('refuses %s, storing nothing', async (_case, params, msg) => {
-    const before = await api.db.selectFrom('article').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await api.db
+      .selectFrom('article')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect((await publish(params())).body).toMatchObject({ code: 0, msg })
-    const after = await api.db.selectFrom('article').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await api.db
+      .selectFrom('article')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
   })
 

@@ -10,8 +10,7 @@ const save = (params: Record<string, string | number>, as = token) => api.call('
 const ownInfo = async () => (await api.call('GET', '/index/member/center', {}, { token })).body.data.user_info
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"' }
 /** The text of escaped HTML, as a browser would show it. */
-const textOf = (html: string) =>
-  html.replace(/&(#\d+|lt|gt|amp|quot);/g, (_, e: string) => (e.startsWith('#') ? String.fromCharCode(Number(e.slice(1))) : ENTITIES[e]!))
+const textOf = (html: string) => html.replace(/&(#\d+|lt|gt|amp|quot);/g, (_, e: string) => (e.startsWith('#') ? String.fromCharCode(Number(e.slice(1))) : ENTITIES[e]!))
 const upload = (name: string) => `${api.config.ossBase}/uniOss/image/${name}`
 
 beforeAll(async () => {

@@ -53,8 +53,7 @@ async function openStream(device: string) {
   }
 }
 
-const post = (path: string, body: Record<string, unknown>) =>
-  api.app.inject({ method: 'POST', url: path, payload: body }).then((r) => ({ status: r.statusCode, body: r.json() }))
+const post = (path: string, body: Record<string, unknown>) => api.app.inject({ method: 'POST', url: path, payload: body }).then((r) => ({ status: r.statusCode, body: r.json() }))
 
 describe('push sandbox', () => {
   it('delivers a push sent to an alias to its bound device, with CORS for the app', async () => {

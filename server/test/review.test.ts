@@ -51,10 +51,8 @@ async function bindDevice(device: string) {
   expect(bound.statusCode).toBe(200)
 }
 
-const stateOf = (id: number) =>
-  api.db.selectFrom('article').select(['audit_status', 'audit_reason']).where('id', '=', id).executeTakeFirstOrThrow()
-const lastMessage = () =>
-  api.db.selectFrom('message').selectAll().where('member_id', '=', authorId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+const stateOf = (id: number) => api.db.selectFrom('article').select(['audit_status', 'audit_reason']).where('id', '=', id).executeTakeFirstOrThrow()
+const lastMessage = () => api.db.selectFrom('message').selectAll().where('member_id', '=', authorId).orderBy('id', 'desc').executeTakeFirstOrThrow()
 
 describe('npm run admin -- review', () => {
   it('lists only waiting member posts, oldest first, with author, board and media count', async () => {
@@ -100,9 +98,7 @@ describe('npm run admin -- review', () => {
     } finally {
       vi.stubGlobal('fetch', routed)
     }
-    expect(sent).toEqual([
-      { alias: `veskuser_id_${authorId}`, title: '帖子审核通过', content: '你发布的「推送内容」已通过审核', payload: { type: 2 } },
-    ])
+    expect(sent).toEqual([{ alias: `veskuser_id_${authorId}`, title: '帖子审核通过', content: '你发布的「推送内容」已通过审核', payload: { type: 2 } }])
   })
 
   it('keeps the review when the push service cannot be reached, and says so', async () => {

@@ -61,7 +61,8 @@ function plausible(name: string): string {
   return values[name] ?? '1'
 }
 
-const INTERNALS = /sqlite|syntax error|no such (table|column)|constraint|TypeError|RangeError|ReferenceError|Cannot read|is not a function|undefined|NaN|Infinity|\.ts:\d|node_modules|\/work\//i
+const INTERNALS =
+  /sqlite|syntax error|no such (table|column)|constraint|TypeError|RangeError|ReferenceError|Cannot read|is not a function|undefined|NaN|Infinity|\.ts:\d|node_modules|\/work\//i
 const SECRET_KEYS = new Set(['password', 'password_hash', 'qq_openid', 'token_hash', 'code_hash'])
 const PRIVATE_KEYS = ['mobile', 'phone', 'openid', 'qr_code', 'invite_code', 'email']
 
@@ -169,45 +170,42 @@ describe('every route under hostile parameters', () => {
     expect(ROUTES.length).toBeGreaterThan(20)
   })
 
-  it.each(ROUTES.map((route) => [`${route.method} ${route.path}`, route] as const))(
-    '%s answers an envelope without a fault',
-    async (_label, route) => {
-      const read = await namesRead(route)
-      const base = Object.fromEntries(read.map((name) => [name, plausible(name)]))
-      const problems: string[] = []
-      const check = async (label: string, params: Params, raw?: string) => {
-        const caller = await freshMember()
-        for (const token of [caller.token, undefined]) {
-          const problem = fault(await send(route, params, token, raw), caller.id)
-          if (problem) problems.push(`${label}${token ? '' : ' (no token)'}: ${problem}`)
-        }
+  it.each(ROUTES.map((route) => [`${route.method} ${route.path}`, route] as const))('%s answers an envelope without a fault', async (_label, route) => {
+    const read = await namesRead(route)
+    const base = Object.fromEntries(read.map((name) => [name, plausible(name)]))
+    const problems: string[] = []
+    const check = async (label: string, params: Params, raw?: string) => {
+      const caller = await freshMember()
+      for (const token of [caller.token, undefined]) {
+        const problem = fault(await send(route, params, token, raw), caller.id)
+        if (problem) problems.push(`${label}${token ? '' : ' (no token)'}: ${problem}`)
       }
-      await check('no parameters', {})
-      await check('plausible parameters', base)
-      // the session token is as much outside input as the rest
-      const names = route.options.member && route.options.member !== 'none' ? [...read, 'token'] : read
-      for (const name of names) {
-        for (const [label, value] of HOSTILE) {
-          const params: Params = { ...base }
-          if (value === undefined) delete params[name]
-          else params[name] = value
-          await check(`${name} ${label}`, params)
-        }
+    }
+    await check('no parameters', {})
+    await check('plausible parameters', base)
+    // the session token is as much outside input as the rest
+    const names = route.options.member && route.options.member !== 'none' ? [...read, 'token'] : read
+    for (const name of names) {
+      for (const [label, value] of HOSTILE) {
+        const params: Params = { ...base }
+        if (value === undefined) delete params[name]
+        else params[name] = value
+        await check(`${name} ${label}`, params)
       }
-      const first = read[0] ?? 'id'
-      await check('names of object members', { ...base, ['__proto__']: '1', constructor: '1', toString: '1', hasOwnProperty: '1' })
-      await check('repeated name', {}, `${signedForm(api.config, route.path, base)}&${first}=1&${first}=2`)
-      await check('broken percent-encoding', {}, `${signedForm(api.config, route.path, base)}&${first}=%E4%B8&x=%ZZ`)
-      if (route.method === 'POST') {
-        const caller = await freshMember()
-        const nested = Object.fromEntries(names.map((name) => [name, [1, { a: 2 }]]))
-        const response = await api.app.inject({ method: 'POST', url: route.path, payload: { ...nested, token: caller.token } })
-        const problem = fault({ status: response.statusCode, body: response.json() }, caller.id)
-        if (problem) problems.push(`JSON body of lists and objects: ${problem}`)
-      }
-      expect(problems).toEqual([])
-    },
-  )
+    }
+    const first = read[0] ?? 'id'
+    await check('names of object members', { ...base, ['__proto__']: '1', constructor: '1', toString: '1', hasOwnProperty: '1' })
+    await check('repeated name', {}, `${signedForm(api.config, route.path, base)}&${first}=1&${first}=2`)
+    await check('broken percent-encoding', {}, `${signedForm(api.config, route.path, base)}&${first}=%E4%B8&x=%ZZ`)
+    if (route.method === 'POST') {
+      const caller = await freshMember()
+      const nested = Object.fromEntries(names.map((name) => [name, [1, { a: 2 }]]))
+      const response = await api.app.inject({ method: 'POST', url: route.path, payload: { ...nested, token: caller.token } })
+      const problem = fault({ status: response.statusCode, body: response.json() }, caller.id)
+      if (problem) problems.push(`JSON body of lists and objects: ${problem}`)
+    }
+    expect(problems).toEqual([])
+  })
 })
 
 /** Unsigned pages and the local stand-ins, with the names they read (the push stream stays open, so not here). */

@@ -16,9 +16,7 @@ describe('demo comments', () => {
     expect(rows.some((c) => c.topic_id !== 0 && c.reply_id === c.topic_id)).toBe(true)
     expect(rows.some((c) => c.topic_id !== 0 && c.reply_id !== c.topic_id)).toBe(true)
     expect(rows.some((c) => c.image_list !== null)).toBe(true)
-    const posts = new Set(
-      (await api.db.selectFrom('article').select('id').where('is_bbs', '=', 1).execute()).map((a) => a.id),
-    )
+    const posts = new Set((await api.db.selectFrom('article').select('id').where('is_bbs', '=', 1).execute()).map((a) => a.id))
     expect(rows.some((c) => posts.has(c.article_id))).toBe(true)
     expect(rows.some((c) => !posts.has(c.article_id))).toBe(true)
     const counted = await api.db.selectFrom('article').select(['id', 'comment_count']).where('comment_count', '>', 0).execute()

@@ -75,7 +75,7 @@ describe('share sandbox', () => {
     scene: 'WXSceneTimeline',
   }
 
-  it('lists the WeChat service, shows the card escaped and reports the member\'s verdict once', async () => {
+  it("lists the WeChat service, shows the card escaped and reports the member's verdict once", async () => {
     const services = (await api.app.inject({ method: 'GET', url: '/dev/share/services' })).json()
     expect(services.services[0].id).toBe('weixin')
     const sent = await send(card)

@@ -42,8 +42,7 @@ export async function run(): Promise<void> {
 
     const signed = await measure(`${apiBase}${path}?${query}`)
     const plain = await measure(`${bareBase}/bare`)
-    const row = (name: string, m: { rps: number; p99: number }) =>
-      `${name.padEnd(34)}${m.rps.toFixed(0).padStart(10)} req/s${String(m.p99).padStart(8)} ms p99`
+    const row = (name: string, m: { rps: number; p99: number }) => `${name.padEnd(34)}${m.rps.toFixed(0).padStart(10)} req/s${String(m.p99).padStart(8)} ms p99`
     console.log(`loopback, ${CONNECTIONS} connections, ${SECONDS} s each`)
     console.log(row('signed GET /index/index/getSlide', signed))
     console.log(row('bare Fastify route (unsigned)', plain))

@@ -37,12 +37,20 @@ async function seedBenchArticles(db: Db, ossBase: string): Promise<number> {
   const parents: number[] = []
   const leaves: number[] = []
   for (let i = 0; i < 7; i++) {
-    const { id } = await db.insertInto('article_category').values({ pid: 0, name: `分类${i}`, sort: i }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await db
+      .insertInto('article_category')
+      .values({ pid: 0, name: `分类${i}`, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     parents.push(id)
     leaves.push(id)
     if (i % 2 === 1) {
       for (let c = 0; c < 3; c++) {
-        const child = await db.insertInto('article_category').values({ pid: id, name: `子分类${i}-${c}`, sort: 10 + c }).returning('id').executeTakeFirstOrThrow()
+        const child = await db
+          .insertInto('article_category')
+          .values({ pid: id, name: `子分类${i}-${c}`, sort: 10 + c })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         leaves.push(child.id)
       }
     }
@@ -77,7 +85,11 @@ async function seedBenchArticles(db: Db, ossBase: string): Promise<number> {
     }
   })
   await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('article').values(rows.slice(i, i + 500)).execute()
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('article')
+        .values(rows.slice(i, i + 500))
+        .execute()
   })
   return parents[1] as number
 }
@@ -168,9 +180,7 @@ async function renderBench(): Promise<void> {
       build: { outDir, emptyOutDir: true },
     })
     server.get('/car.svg', async (_request, reply) =>
-      reply
-        .type('image/svg+xml')
-        .send('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><rect width="300" height="200" fill="#61bbff"/></svg>'),
+      reply.type('image/svg+xml').send('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><rect width="300" height="200" fill="#61bbff"/></svg>'),
     )
     await server.register(fastifyStatic, { root: outDir })
     const base = await server.listen({ host: '127.0.0.1', port: 0 })

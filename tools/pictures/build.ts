@@ -18,7 +18,22 @@ const iconsFile = join(root, 'app', 'src', 'common', 'js', 'icons.ts')
 
 /** Large opaque backgrounds become 256-colour PNGs: a fraction of the size, no visible loss. */
 const quantize = (png: Buffer) =>
-  runFfmpeg(['-f', 'png_pipe', '-i', 'pipe:0', '-filter_complex', '[0:v]split[a][b];[a]palettegen=max_colors=256:reserve_transparent=0[p];[b][p]paletteuse=dither=bayer:bayer_scale=3', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'], { input: png })
+  runFfmpeg(
+    [
+      '-f',
+      'png_pipe',
+      '-i',
+      'pipe:0',
+      '-filter_complex',
+      '[0:v]split[a][b];[a]palettegen=max_colors=256:reserve_transparent=0[p];[b][p]paletteuse=dither=bayer:bayer_scale=3',
+      '-f',
+      'image2pipe',
+      '-c:v',
+      'png',
+      'pipe:1',
+    ],
+    { input: png },
+  )
 
 async function writePng(path: string, svg: string): Promise<number> {
   const rendered = await svgToPng(svg)
@@ -36,9 +51,16 @@ async function writeGif(path: string, frames: string[]): Promise<void> {
     const file = join(staticDir, path)
     await mkdir(dirname(file), { recursive: true })
     await runFfmpeg([
-      '-y', '-framerate', String(LOADING_FPS), '-i', join(work, 'f%02d.png'),
-      '-filter_complex', '[0:v]split[a][b];[a]palettegen=reserve_transparent=1:stats_mode=full[p];[b][p]paletteuse=dither=none',
-      '-loop', '0', file,
+      '-y',
+      '-framerate',
+      String(LOADING_FPS),
+      '-i',
+      join(work, 'f%02d.png'),
+      '-filter_complex',
+      '[0:v]split[a][b];[a]palettegen=reserve_transparent=1:stats_mode=full[p];[b][p]paletteuse=dither=none',
+      '-loop',
+      '0',
+      file,
     ])
   } finally {
     await rm(work, { recursive: true, force: true })

@@ -27,8 +27,13 @@ function spokes(size: number, colour: string): string[] {
 function wheel(size: number): string[] {
   return Array.from({ length: FRAMES }, (_, frame) => {
     const turn = (frame * 360) / FRAMES / 5
-    const arms = Array.from({ length: 5 }, (_, i) => `<path d="M12 12 L12 5.6" stroke="#fff" stroke-width="1.6" stroke-linecap="round" transform="rotate(${i * 72 + turn} 12 12)"/>`).join('')
-    const tread = Array.from({ length: 10 }, (_, i) => `<rect x="11.4" y="0.6" width="1.2" height="1.6" rx=".4" fill="#2a3036" transform="rotate(${i * 36 + turn} 12 12)"/>`).join('')
+    const arms = Array.from(
+      { length: 5 },
+      (_, i) => `<path d="M12 12 L12 5.6" stroke="#fff" stroke-width="1.6" stroke-linecap="round" transform="rotate(${i * 72 + turn} 12 12)"/>`,
+    ).join('')
+    const tread = Array.from({ length: 10 }, (_, i) => `<rect x="11.4" y="0.6" width="1.2" height="1.6" rx=".4" fill="#2a3036" transform="rotate(${i * 36 + turn} 12 12)"/>`).join(
+      '',
+    )
     const body = `<circle cx="12" cy="12" r="10.6" fill="#3a4149"/>${tread}<circle cx="12" cy="12" r="7.4" fill="${ACCENT}"/>${arms}<circle cx="12" cy="12" r="1.8" fill="#fff"/>`
     return svgDoc(size, size, '0 0 24 24', body)
   })
@@ -37,11 +42,13 @@ function wheel(size: number): string[] {
 /** Three dots rising one after the other. */
 function dots(width: number, height: number): string[] {
   return Array.from({ length: FRAMES }, (_, frame) => {
-    const circles = [0, 1, 2].map((i) => {
-      const phase = ((frame - i * 2 + FRAMES) % FRAMES) / FRAMES
-      const lift = Math.max(0, Math.sin(phase * Math.PI * 2))
-      return `<circle cx="${12 + i * 12}" cy="${9 - lift * 4}" r="${3 + lift}" fill="${mix(PALE, ACCENT, 0.3 + lift * 0.7)}"/>`
-    }).join('')
+    const circles = [0, 1, 2]
+      .map((i) => {
+        const phase = ((frame - i * 2 + FRAMES) % FRAMES) / FRAMES
+        const lift = Math.max(0, Math.sin(phase * Math.PI * 2))
+        return `<circle cx="${12 + i * 12}" cy="${9 - lift * 4}" r="${3 + lift}" fill="${mix(PALE, ACCENT, 0.3 + lift * 0.7)}"/>`
+      })
+      .join('')
     return svgDoc(width, height, '0 0 48 16', circles)
   })
 }
@@ -49,7 +56,12 @@ function dots(width: number, height: number): string[] {
 /** A white arc running round, for buttons in the accent colour. */
 function arc(size: number): string[] {
   return Array.from({ length: FRAMES }, (_, frame) =>
-    svgDoc(size, size, '0 0 24 24', `<path d="M12 3.5a8.5 8.5 0 0 1 8.5 8.5" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" transform="rotate(${(frame * 360) / FRAMES} 12 12)"/>`),
+    svgDoc(
+      size,
+      size,
+      '0 0 24 24',
+      `<path d="M12 3.5a8.5 8.5 0 0 1 8.5 8.5" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" transform="rotate(${(frame * 360) / FRAMES} 12 12)"/>`,
+    ),
   )
 }
 

@@ -56,9 +56,7 @@ function failure<T>(code: number, msg: string): Outcome<T> {
 export async function getServices(): Promise<Outcome<OAuthService[]>> {
   const res = await backend().providers()
   if (!res.ok) return res
-  return success(
-    res.value.data.map((id) => ({ id, description: DESCRIPTIONS[id], authResult: kept.get(id) ?? null })),
-  )
+  return success(res.value.data.map((id) => ({ id, description: DESCRIPTIONS[id], authResult: kept.get(id) ?? null })))
 }
 
 /** The login providers of the OAuth service: "weixin" and "qq". */
@@ -74,9 +72,7 @@ export async function authorize(options: AuthorizeOptions): Promise<Outcome<{ co
 }
 
 /** Log in with a provider (QQ): yields its authorisation result with `openid` and `access_token`. */
-export async function login(options: {
-  provider: OAuthProviderId
-}): Promise<Outcome<{ authResult: AuthResult }>> {
+export async function login(options: { provider: OAuthProviderId }): Promise<Outcome<{ authResult: AuthResult }>> {
   const res = await backend().login(options.provider)
   if (!res.ok) return res
   kept.set(options.provider, res.value.data)

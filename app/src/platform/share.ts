@@ -69,7 +69,8 @@ function awaitSandboxVerdict(base: string, shareId: string): Promise<Outcome<voi
     const back = document.createElement('button')
     back.type = 'button'
     back.textContent = '返回App'
-    back.style.cssText = 'position:fixed;top:8px;right:8px;z-index:100001;min-height:44px;padding:0 14px;border:0;border-radius:22px;background:rgba(0,0,0,.55);color:#fff;font-size:14px'
+    back.style.cssText =
+      'position:fixed;top:8px;right:8px;z-index:100001;min-height:44px;padding:0 14px;border:0;border-radius:22px;background:rgba(0,0,0,.55);color:#fff;font-size:14px'
     layer.append(frame, back)
 
     const finish = (outcome: Outcome<void>): void => {

@@ -72,7 +72,12 @@ describe('login page', () => {
 
     await wrapper.get('input[aria-label="密码"]').setValue('abc12345')
     await press(wrapper, '登录')
-    expect(apiCalls()[0]).toMatchObject({ method: 'POST', path: '/index/login/login', data: { mobile: '13912345678', password: 'abc12345' }, options: { isApiLoading: true, isSucPrompt: true, isErrPrompt: true } })
+    expect(apiCalls()[0]).toMatchObject({
+      method: 'POST',
+      path: '/index/login/login',
+      data: { mobile: '13912345678', password: 'abc12345' },
+      options: { isApiLoading: true, isSucPrompt: true, isErrPrompt: true },
+    })
     expect(push.bindAlias).toHaveBeenCalledWith('veskuser_id_7')
     expect(push.turnOnPush).toHaveBeenCalled()
     expect(page.current.store.setToken).toHaveBeenCalledWith({ token: 'tok-1', user_id: 7 })
@@ -266,7 +271,11 @@ describe('password reset page', () => {
     expect(wrapper.get('input[aria-label="验证码"]').attributes('maxlength')).toBe('6')
     await wrapper.get('input[aria-label="重复密码"]').setValue('new-pass-1')
     await press(wrapper, '重置密码')
-    expect(apiCalls()[0]).toMatchObject({ method: 'GET', path: '/index/login/forget', data: { mobile: '1', sms_code: '1', password: 'new-pass-1', confirm_password: 'new-pass-1' } })
+    expect(apiCalls()[0]).toMatchObject({
+      method: 'GET',
+      path: '/index/login/forget',
+      data: { mobile: '1', sms_code: '1', password: 'new-pass-1', confirm_password: 'new-pass-1' },
+    })
     await vi.advanceTimersByTimeAsync(1000)
     expect(nav.navigateBack).toHaveBeenCalledWith(1)
   })

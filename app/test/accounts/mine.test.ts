@@ -24,7 +24,13 @@ vi.mock('@/platform/navigation', () => ({
   getCurrentPages: () => [],
 }))
 vi.mock('@/components/uListView.vue', () => ({
-  default: defineComponent({ emits: ['init', 'down'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
+  default: defineComponent({
+    emits: ['init', 'down'],
+    setup:
+      (_p, { slots }) =>
+      () =>
+        h('div', slots.default?.()),
+  }),
 }))
 vi.mock('@/components/uTabbar.vue', () => ({ default: defineComponent({ setup: () => () => h('nav') }) }))
 vi.mock('@/components/uModal.vue', () => ({

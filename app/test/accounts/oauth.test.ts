@@ -7,8 +7,7 @@ vi.mock('@/platform/http', () => http)
 import { authorize, getProviders, getServices, login } from '@/platform/oauth'
 
 const sheet = () => document.querySelector('[role="dialog"]')
-const choose = (label: '允许' | '拒绝') =>
-  [...document.querySelectorAll<HTMLButtonElement>('.oauth-consent button')].find((b) => b.textContent === label)!.click()
+const choose = (label: '允许' | '拒绝') => [...document.querySelectorAll<HTMLButtonElement>('.oauth-consent button')].find((b) => b.textContent === label)!.click()
 
 beforeEach(() => {
   localStorage.clear()

@@ -160,8 +160,16 @@ describe('comment item', () => {
 
   it('offers "回复>" on own comments only where replies are on', () => {
     const own = head.child![1]!
-    expect(mount(commtentItems, { props: { items: own } }).find('.reply').exists()).toBe(true)
-    expect(mount(commtentItems, { props: { items: own, isReply: false } }).find('.reply').exists()).toBe(false)
+    expect(
+      mount(commtentItems, { props: { items: own } })
+        .find('.reply')
+        .exists(),
+    ).toBe(true)
+    expect(
+      mount(commtentItems, { props: { items: own, isReply: false } })
+        .find('.reply')
+        .exists(),
+    ).toBe(false)
     const other = mount(commtentItems, { props: { items: head, isReply: false } })
     other.get('.reply').trigger('click')
     expect(other.emitted('openCommen')).toEqual([[true, { reply_id: 10, username: '楼主' }]])
@@ -173,7 +181,11 @@ describe('comment item', () => {
     const wrapper = mount(commtentItems, { props: { items: head, index: 2 } })
     await wrapper.get('.like').trigger('click')
     await flushPromises()
-    expect(page.current.calls.at(-1)).toMatchObject({ path: '/index/article/commentLikes', data: { id: 10 }, options: { login: true, isApiLoading: true, isSucPrompt: true, isErrPrompt: true } })
+    expect(page.current.calls.at(-1)).toMatchObject({
+      path: '/index/article/commentLikes',
+      data: { id: 10 },
+      options: { login: true, isApiLoading: true, isSucPrompt: true, isErrPrompt: true },
+    })
     expect(wrapper.emitted('commenOperate')).toEqual([[{ isLike: 1, likeCount: 4, index: 2 }]])
     page.current.routes['/index/article/commentLikes'] = fail('点赞失败')
     await wrapper.get('.like').trigger('click')
@@ -196,7 +208,7 @@ describe('reply panel', () => {
     return mount(detailCommtent, { props: { items: head } })
   }
 
-  it('answers the head comment or a reply within the head comment\'s thread', async () => {
+  it("answers the head comment or a reply within the head comment's thread", async () => {
     const wrapper = mountPanel()
     ;(wrapper.vm as unknown as { open: (i: number) => void }).open(4)
     await flushPromises()
@@ -230,9 +242,31 @@ describe('reply panel', () => {
 
 describe('action bar', () => {
   it.each<[Record<string, boolean>, Array<[string, number]>]>([
-    [{}, [['input', 1], ['like', 1], ['collect', 1], ['share', 1]]],
-    [{ isLike: true, isCollect: true }, [['input', 1], ['like', 0], ['collect', 0], ['share', 1]]],
-    [{ isReply: true }, [['reply', 1], ['like', 1]]],
+    [
+      {},
+      [
+        ['input', 1],
+        ['like', 1],
+        ['collect', 1],
+        ['share', 1],
+      ],
+    ],
+    [
+      { isLike: true, isCollect: true },
+      [
+        ['input', 1],
+        ['like', 0],
+        ['collect', 0],
+        ['share', 1],
+      ],
+    ],
+    [
+      { isReply: true },
+      [
+        ['reply', 1],
+        ['like', 1],
+      ],
+    ],
   ])('with %o raises its keys and values', async (props, expected) => {
     const wrapper = mount(detailFixed, { props })
     for (const button of wrapper.findAll('button')) await button.trigger('click')

@@ -33,7 +33,20 @@ import { $emit, $on, $off } from '@/platform/events'
 
 function detailRecord(article: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
   return {
-    article: { id: 7, title: '我的爱车', content: '<p>正文</p>', user_id: 2, is_bbs: 1, article_type: 1, photo: ['a.jpg', 'b.jpg'], view_count: 5, publish_time: '2026-12-01 10:00', audit_status: 2, collect: 0, ...article },
+    article: {
+      id: 7,
+      title: '我的爱车',
+      content: '<p>正文</p>',
+      user_id: 2,
+      is_bbs: 1,
+      article_type: 1,
+      photo: ['a.jpg', 'b.jpg'],
+      view_count: 5,
+      publish_time: '2026-12-01 10:00',
+      audit_status: 2,
+      collect: 0,
+      ...article,
+    },
     categoryInfo: { name: '改装' },
     sender: { username: '小鹿开电车', avatar: '' },
     isLike: 0,
@@ -44,7 +57,30 @@ function detailRecord(article: Record<string, unknown> = {}, extra: Record<strin
   }
 }
 
-const COMMENTS = ok({ list: { data: [{ comment_id: 1, user_id: 3, username: '老陈', avatar: '', content: '好', image_list: null, add_time: 1, isLike: 0, likeCount: 0, reply_id: 0, topic_id: 0, to_user_id: 0, to_username: '', child: [] }], total: 1, last_page: 1 } })
+const COMMENTS = ok({
+  list: {
+    data: [
+      {
+        comment_id: 1,
+        user_id: 3,
+        username: '老陈',
+        avatar: '',
+        content: '好',
+        image_list: null,
+        add_time: 1,
+        isLike: 0,
+        likeCount: 0,
+        reply_id: 0,
+        topic_id: 0,
+        to_user_id: 0,
+        to_username: '',
+        child: [],
+      },
+    ],
+    total: 1,
+    last_page: 1,
+  },
+})
 
 async function openPage(query: Record<string, string> = { id: '7' }, record = detailRecord()) {
   page.current.routes['/index/article/detail'] = ok(record)
@@ -88,7 +124,7 @@ describe('article detail page', () => {
 
   it.each([
     ['an editorial article', { is_bbs: 0 }, { grid: 0, follow: false, bar: true }],
-    ['the member\'s own post', { user_id: 1 }, { grid: 2, follow: false, bar: true }],
+    ["the member's own post", { user_id: 1 }, { grid: 2, follow: false, bar: true }],
     ['a post under review', { audit_status: 1 }, { grid: 2, follow: true, bar: false }],
   ])('adapts to %s', async (_kind, article, expected) => {
     const wrapper = await openPage({ id: '7' }, detailRecord(article))
@@ -114,7 +150,7 @@ describe('article detail page', () => {
     expect(page.current.controller.navTo).not.toHaveBeenCalled()
   })
 
-  it('likes once for two taps within 2000 ms and flips only on the server\'s answer', async () => {
+  it("likes once for two taps within 2000 ms and flips only on the server's answer", async () => {
     const wrapper = await openPage()
     page.current.routes['/index/article/likes'] = ok({ count: 4 })
     const likeButton = () => wrapper.findAll('.action-bar .icon')[0]!

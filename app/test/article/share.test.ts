@@ -45,7 +45,17 @@ describe('share sheet', () => {
   it('closes at once, sends through the first service and says "分享成功" when it reports success', async () => {
     let report!: (value: unknown) => void
     const send = vi.fn(() => new Promise((resolve) => (report = resolve)))
-    platform.getShareServices.mockResolvedValue({ ok: true, value: { code: 1, msg: '', data: [{ id: 'weixin', send }, { id: 'system', send: vi.fn() }] } })
+    platform.getShareServices.mockResolvedValue({
+      ok: true,
+      value: {
+        code: 1,
+        msg: '',
+        data: [
+          { id: 'weixin', send },
+          { id: 'system', send: vi.fn() },
+        ],
+      },
+    })
     const wrapper = await tapTarget(0)
     expect(wrapper.emitted('popChange')).toEqual([[false], [true]])
     await flushPromises()
@@ -75,4 +85,3 @@ describe('share sheet', () => {
     expect(platform.getShareServices).not.toHaveBeenCalled()
   })
 })
-

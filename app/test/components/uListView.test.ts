@@ -43,7 +43,10 @@ describe('uListView', () => {
     handle.resetUpScroll()
     handle.endByPage(10, 3)
     wrapper.findComponent(List).vm.$emit('load')
-    expect(ups()).toEqual([{ num: 1, size: 10 }, { num: 2, size: 10 }])
+    expect(ups()).toEqual([
+      { num: 1, size: 10 },
+      { num: 2, size: 10 },
+    ])
     handle.endByPage(10, 3)
     handle.resetUpScroll()
     expect(ups().at(-1)).toEqual({ num: 1, size: 10 })

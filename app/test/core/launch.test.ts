@@ -24,7 +24,16 @@ vi.mock('@/platform/feedback', () => feedback)
 vi.mock('@/platform/splash', () => splash)
 vi.mock('@/platform/debug', () => ({ debug: vi.fn() }))
 vi.mock('@/platform/device', () => ({
-  getSystemInfo: async () => ({ statusBarHeight: 24, screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844, platform: device.platform, osName: device.platform, pixelRatio: 3 }),
+  getSystemInfo: async () => ({
+    statusBarHeight: 24,
+    screenWidth: 390,
+    screenHeight: 844,
+    windowWidth: 390,
+    windowHeight: 844,
+    platform: device.platform,
+    osName: device.platform,
+    pixelRatio: 3,
+  }),
 }))
 
 import { launchApp, pushTarget } from '@/launch'

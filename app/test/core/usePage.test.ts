@@ -127,9 +127,7 @@ describe('$request', () => {
 
   it('login gate: the caller hears 401 at once; the call still runs and drives overlay and prompts', async () => {
     let release: (b: Body) => void = () => {}
-    http.httpRequest.mockImplementation(
-      () => new Promise((resolve) => (release = (b) => resolve({ ok: true, status: 200, data: b }))),
-    )
+    http.httpRequest.mockImplementation(() => new Promise((resolve) => (release = (b) => resolve({ ok: true, status: 200, data: b }))))
     const page = usePage()
     const res = await page.$request('GET', '/index/article/likes', { id: 1 }, { login: true, isApiLoading: true, isSucPrompt: true, isErrPrompt: true })
     expect(res).toEqual({ ok: false, error: { code: 401, msg: '需要登录操作', data: {} } })

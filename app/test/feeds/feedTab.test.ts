@@ -52,7 +52,14 @@ import { $emit } from '@/platform/events'
 const ok = (data: Record<string, unknown>): Answer => ({ ok: true, value: { code: 1, msg: '', data } })
 const CATEGORIES = [
   { id: 11, name: '推荐', child: [] },
-  { id: 12, name: '新车', child: [{ id: 21, name: 'SUV' }, { id: 22, name: '轿车' }] },
+  {
+    id: 12,
+    name: '新车',
+    child: [
+      { id: 21, name: 'SUV' },
+      { id: 22, name: '轿车' },
+    ],
+  },
   { id: 13, name: '评测', child: [] },
   { id: 14, name: '视频', child: [{ id: 31, name: '试驾视频' }] },
 ]
@@ -242,4 +249,3 @@ describe('home pop-up rule', () => {
     expect(localStorage.getItem('uniFirstTime')).toBeNull()
   })
 })
-

@@ -41,7 +41,15 @@ describe('community tabs', () => {
 
   it.each([1, 3, 6])('keeps the block row a card tall and the left column one gap under %i boards', (entries) => {
     // on a 375 px column, where 1rpx is 0.5px: cards are 250 px with an 8 px gap, board rows 44 px
-    const px = (length: string): number => Number(new Function(`return ${length.replace(/calc\(/g, '(').replace(/var\(--rpx\)/g, '0.5').replace(/px/g, '')}`)())
+    const px = (length: string): number =>
+      Number(
+        new Function(
+          `return ${length
+            .replace(/calc\(/g, '(')
+            .replace(/var\(--rpx\)/g, '0.5')
+            .replace(/px/g, '')}`,
+        )(),
+      )
     const height = px(promotedBlockHeight(entries))
     expect(height).toBe(25 + 44 * entries)
     expect(height + px(promotedBlockMargin(entries))).toBe(250)
@@ -51,7 +59,10 @@ describe('community tabs', () => {
   it('chooses no board on "全部社区", the first promoted board on a community tab, none where there is none', () => {
     expect(entryForTab(tabs, 0)).toBeNull()
     expect(entryForTab(tabs, 1)).toBe(0)
-    const withoutPromoted = buildForumTabs(first, second.map((b) => ({ ...b, is_promote: 0 })))
+    const withoutPromoted = buildForumTabs(
+      first,
+      second.map((b) => ({ ...b, is_promote: 0 })),
+    )
     expect(entryForTab(withoutPromoted, 1)).toBeNull()
   })
 })

@@ -82,7 +82,10 @@ describe('navigation', () => {
     await wrapper.get('button.re-edit').trigger('click')
     expect(page.navTo).toHaveBeenCalledTimes(1)
     expect(page.navTo).toHaveBeenCalledWith('/pages/forum/publish?article_type=2&id=8', { login: true })
-    for (const [state, text] of [[1, '审核中'], [2, '审核通过']] as const) {
+    for (const [state, text] of [
+      [1, '审核中'],
+      [2, '审核通过'],
+    ] as const) {
       const other = mount(aNewsItems, { props: { items: { ...post, audit_status: state }, is_mybbs: true } })
       expect(other.text()).toContain(text)
       expect(other.text()).toContain('2026-12-01 10:00')

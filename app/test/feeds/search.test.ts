@@ -145,7 +145,10 @@ describe('search page', () => {
     await flushPromises()
     const searchFor = async (text: string) => {
       await wrapper.get('input[aria-label="搜索关键字"]').setValue(text)
-      await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === '搜索')!
+        .trigger('click')
       await flushPromises()
     }
 

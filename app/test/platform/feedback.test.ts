@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 
-const visible = (selector: string) =>
-  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
+const visible = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
 
 describe('feedback', () => {
   it.each([

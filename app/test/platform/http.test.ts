@@ -33,15 +33,26 @@ describe('httpRequest', () => {
   })
 
   it('ends a refused connection as a failure, not a throw', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch')
+      }),
+    )
     expect(await httpRequest({ method: 'GET', url: 'http://127.0.0.1:1/x' })).toEqual({ ok: false, error: 'request:fail Failed to fetch' })
   })
 
   it('gives up after the 60000 ms time-out', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
-      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-    })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          }),
+      ),
+    )
     const pending = httpRequest({ method: 'GET', url: 'http://api/slow' })
     let settled = false
     void pending.then(() => (settled = true))

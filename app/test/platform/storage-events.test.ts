@@ -6,7 +6,13 @@ describe('storage', () => {
   beforeEach(() => localStorage.clear())
 
   it('round-trips values of every kind as JSON', async () => {
-    const values: Array<[string, unknown]> = [['token', 'abc'], ['flag', true], ['time', 1700000000], ['list', ['宝马', '奔驰']], ['rec', { a: 1 }]]
+    const values: Array<[string, unknown]> = [
+      ['token', 'abc'],
+      ['flag', true],
+      ['time', 1700000000],
+      ['list', ['宝马', '奔驰']],
+      ['rec', { a: 1 }],
+    ]
     for (const [key, value] of values) setStorageSync(key, value)
     for (const [key, value] of values) expect(getStorageSync(key)).toEqual(value)
     expect(await setStorage('later', { b: 2 })).toMatchObject({ ok: true })
@@ -45,7 +51,9 @@ describe('app-wide events', () => {
   it('keeps calling later listeners when one throws, and $off finds a once-listener', () => {
     const calls: string[] = []
     const once = () => calls.push('once')
-    $on('boom', () => { throw new Error('listener fault') })
+    $on('boom', () => {
+      throw new Error('listener fault')
+    })
     $on('boom', () => calls.push('after'))
     $once('boom', once)
     $off('boom', once)

@@ -55,7 +55,11 @@ describe('uploadFile', () => {
       url: 'http://oss.local',
       filePath: path,
       name: 'file',
-      formData: [['z', '1'], ['key', 'uniOss/image/x.png'], ['a', '2']],
+      formData: [
+        ['z', '1'],
+        ['key', 'uniOss/image/x.png'],
+        ['a', '2'],
+      ],
       onProgress: (p) => progress.push(p.progress),
     })
     expect(result).toEqual({ ok: true, status: 200, data: '' })
@@ -73,7 +77,12 @@ describe('uploadFile', () => {
     expect((await uploadFile({ url: 'u', filePath: path, name: 'file', formData: [] })).ok).toBe(false)
     FakeXhr.answer = (xhr) => xhr.ontimeout?.()
     expect(await uploadFile({ url: 'u', filePath: path, name: 'file', formData: [] })).toMatchObject({ ok: false, error: expect.stringContaining('timeout') })
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('gone') }))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('gone')
+      }),
+    )
     expect(await uploadFile({ url: 'u', filePath: 'blob:nothing#b.jpg', name: 'file', formData: [] })).toEqual({ ok: false, error: 'uploadFile:fail file not found' })
   })
 })
@@ -81,13 +90,20 @@ describe('uploadFile', () => {
 describe('push client', () => {
   it('hands a streamed push to the receive handlers as type "receive"', () => {
     const sources: Array<{ url: string; listeners: Record<string, (e: MessageEvent) => void> }> = []
-    vi.stubGlobal('EventSource', class {
-      listeners: Record<string, (e: MessageEvent) => void> = {}
-      onerror: (() => void) | null = null
-      constructor(public url: string) { sources.push(this) }
-      addEventListener(name: string, fn: (e: MessageEvent) => void) { this.listeners[name] = fn }
-      close() {}
-    })
+    vi.stubGlobal(
+      'EventSource',
+      class {
+        listeners: Record<string, (e: MessageEvent) => void> = {}
+        onerror: (() => void) | null = null
+        constructor(public url: string) {
+          sources.push(this)
+        }
+        addEventListener(name: string, fn: (e: MessageEvent) => void) {
+          this.listeners[name] = fn
+        }
+        close() {}
+      },
+    )
     vi.stubEnv('VITE_API_BASE', 'http://api.local')
     const got: PushMessage[] = []
     pushClient.onReceive((m) => got.push(m))

@@ -92,10 +92,7 @@ async function sharedArticle(db: Db, id: number) {
 export function renderArticle(article: NonNullable<Awaited<ReturnType<typeof sharedArticle>>>): string {
   const name = article.username || article.author || 'Tarvolo'
   const avatar = article.avatar && isWebUrl(article.avatar) ? `<img src="${escapeHtml(article.avatar)}" alt="${escapeHtml(name)}的头像">` : ''
-  const video =
-    article.article_type === 2 && isWebUrl(article.video_url)
-      ? `<video src="${escapeHtml(article.video_url)}" controls playsinline preload="metadata"></video>`
-      : ''
+  const video = article.article_type === 2 && isWebUrl(article.video_url) ? `<video src="${escapeHtml(article.video_url)}" controls playsinline preload="metadata"></video>` : ''
   const grid =
     article.is_bbs === 1 && article.article_type !== 2
       ? photos(article.photo)

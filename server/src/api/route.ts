@@ -97,7 +97,4 @@ export class ApiError extends Error {
 export const FAIL = 0
 
 /** A plain Fastify plugin for routes outside the signed envelope (web pages such as /h5). */
-export type PagePlugin = (
-  app: FastifyInstance,
-  deps: { db: Db; config: ServerConfig; services: Services },
-) => Promise<void>
+export type PagePlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void>

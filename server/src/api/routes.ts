@@ -61,7 +61,4 @@ export const routeModules: RouteModule[] = [
 ]
 
 /** Unsigned web pages served beside the API (each answers its own content type). */
-export const pagePlugins: PagePlugin[] = [
-  h5,
-  loginNoStore,
-]
+export const pagePlugins: PagePlugin[] = [h5, loginNoStore]

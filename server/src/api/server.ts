@@ -1,13 +1,7 @@
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { checkSignature } from '../auth/signature'
@@ -153,9 +147,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
       app.route({
         method: route.method,
         url: route.path,
-        config: route.options.rateLimit
-          ? { rateLimit: { max: route.options.rateLimit.max, timeWindow: route.options.rateLimit.windowMs } }
-          : {},
+        config: route.options.rateLimit ? { rateLimit: { max: route.options.rateLimit.max, timeWindow: route.options.rateLimit.windowMs } } : {},
         handler: async (request, reply) => {
           const ctx = await contextFor(request, route, { ...deps, log: request.log })
           const result = await route.handler(ctx)

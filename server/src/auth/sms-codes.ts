@@ -38,13 +38,7 @@ export async function issueCode(db: Db, mobile: string, action: string, sender: 
   if (!isMobile(mobile)) throw new ApiError(FAIL, '请输入正确的手机号')
   if (!isAction(action)) throw new ApiError(FAIL, '验证码类型错误')
   const now = nowSeconds()
-  const last = await db
-    .selectFrom('sms_code')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .where('action', '=', action)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst()
+  const last = await db.selectFrom('sms_code').select('created_at').where('mobile', '=', mobile).where('action', '=', action).orderBy('created_at', 'desc').executeTakeFirst()
   if (last && now - last.created_at < SMS_RESEND_S) {
     throw new ApiError(FAIL, `验证码发送过于频繁，请${SMS_RESEND_S - (now - last.created_at)}秒后再试`)
   }
@@ -58,13 +52,7 @@ export async function issueCode(db: Db, mobile: string, action: string, sender: 
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable('sms_code')
-      .set({ consumed_at: now })
-      .where('mobile', '=', mobile)
-      .where('action', '=', action)
-      .where('consumed_at', 'is', null)
-      .execute()
+    await tx.updateTable('sms_code').set({ consumed_at: now }).where('mobile', '=', mobile).where('action', '=', action).where('consumed_at', 'is', null).execute()
     const row = await tx
       .insertInto('sms_code')
       .values({ mobile, action, code_hash: codeDigest(mobile, action, code), created_at: now, expires_at: now + SMS_CODE_TTL_S })
@@ -107,16 +95,14 @@ export async function consumeCode(db: Db, mobile: string, action: string, code: 
       .execute()
     throw new ApiError(FAIL, attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  const used = await db
-    .updateTable('sms_code')
-    .set({ consumed_at: now })
-    .where('id', '=', open.id)
-    .where('consumed_at', 'is', null)
-    .executeTakeFirst()
+  const used = await db.updateTable('sms_code').set({ consumed_at: now }).where('id', '=', open.id).where('consumed_at', 'is', null).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new ApiError(FAIL, '验证码已失效，请重新获取')
 }
 
 /** Drops codes older than the daily cap looks back. */
 export async function pruneSmsCodes(db: Db): Promise<void> {
-  await db.deleteFrom('sms_code').where('created_at', '<', nowSeconds() - 24 * 3600).execute()
+  await db
+    .deleteFrom('sms_code')
+    .where('created_at', '<', nowSeconds() - 24 * 3600)
+    .execute()
 }

@@ -9,8 +9,7 @@ export function newInviteCode(): string {
   return Array.from({ length: 8 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('')
 }
 
-export type MemberFields = Omit<NewMember, 'invite_code' | 'created_at' | 'updated_at'> &
-  Partial<Pick<NewMember, 'invite_code' | 'created_at'>>
+export type MemberFields = Omit<NewMember, 'invite_code' | 'created_at' | 'updated_at'> & Partial<Pick<NewMember, 'invite_code' | 'created_at'>>
 
 /** Inserts a member with a fresh invitation code and time stamps; returns the stored row. */
 export async function createMember(db: Db, fields: MemberFields): Promise<Member> {

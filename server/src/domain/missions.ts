@@ -57,12 +57,7 @@ export type MissionState = Record<`${Mission}_integral`, number> & Record<`${Mis
 /** Each mission's reward and whether it was rewarded on the local day of `now`. */
 export async function missionState(db: Kysely<Database>, memberId: number, now: number): Promise<MissionState> {
   const [rows, rewards] = await Promise.all([
-    db
-      .selectFrom('mission_progress')
-      .select(['mission', 'rewarded_at'])
-      .where('member_id', '=', memberId)
-      .where('day', '=', localDay(now))
-      .execute(),
+    db.selectFrom('mission_progress').select(['mission', 'rewarded_at']).where('member_id', '=', memberId).where('day', '=', localDay(now)).execute(),
     readRewards(db),
   ])
   const done = new Set(rows.filter((row) => row.rewarded_at !== null).map((row) => row.mission))

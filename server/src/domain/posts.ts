@@ -52,7 +52,10 @@ function idOf(value: string | undefined): number | null {
 type Media = { photo: string[]; video: string }
 
 function readMedia(form: PostForm, articleType: number, storageBase: string): Media | string {
-  const pictures = (form.photo_list ?? '').split(',').map((url) => url.trim()).filter(Boolean)
+  const pictures = (form.photo_list ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean)
   const video = (form.video_url ?? '').trim()
   if (articleType === PICTURE_POST) {
     if (video) return '图片帖子不能带视频'
@@ -82,11 +85,7 @@ async function editablePost(db: Db, member: Member, rawId: string, articleType: 
   const post =
     id === null
       ? undefined
-      : await db
-          .selectFrom('article')
-          .select(['id', 'user_id', 'is_bbs', 'audit_status', 'article_type', 'deleted_at'])
-          .where('id', '=', id)
-          .executeTakeFirst()
+      : await db.selectFrom('article').select(['id', 'user_id', 'is_bbs', 'audit_status', 'article_type', 'deleted_at']).where('id', '=', id).executeTakeFirst()
   if (!post || post.deleted_at !== null || post.is_bbs !== 1 || post.user_id !== member.id) return '帖子不存在或无权修改'
   if (post.audit_status === AuditStatus.APPROVED) return '已通过审核的帖子不能修改'
   if (post.article_type !== articleType) return '帖子类型不能修改'
@@ -128,12 +127,7 @@ export async function savePost(db: Db, member: Member, form: PostForm, storageBa
   }
   if (editId !== null) {
     // the operator may have approved it meanwhile
-    const updated = await db
-      .updateTable('article')
-      .set(fields)
-      .where('id', '=', editId)
-      .where('audit_status', '!=', AuditStatus.APPROVED)
-      .executeTakeFirst()
+    const updated = await db.updateTable('article').set(fields).where('id', '=', editId).where('audit_status', '!=', AuditStatus.APPROVED).executeTakeFirst()
     if (Number(updated.numUpdatedRows) === 0) return refuse('已通过审核的帖子不能修改')
     return { ok: true, id: editId, edited: true }
   }

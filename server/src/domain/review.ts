@@ -81,11 +81,7 @@ function rejectedNotice(title: string, reason: string): ReviewedPost['notice'] {
 
 async function decide(db: Db, id: number, outcome: { status: number; reason: string }): Promise<ReviewResult> {
   return db.transaction().execute(async (tx) => {
-    const post = await tx
-      .selectFrom('article')
-      .select(['id', 'title', 'user_id', 'is_bbs', 'audit_status', 'deleted_at'])
-      .where('id', '=', id)
-      .executeTakeFirst()
+    const post = await tx.selectFrom('article').select(['id', 'title', 'user_id', 'is_bbs', 'audit_status', 'deleted_at']).where('id', '=', id).executeTakeFirst()
     if (!post || post.is_bbs !== 1 || post.deleted_at !== null || post.user_id === null) {
       return { ok: false as const, reason: `no member post ${id}` }
     }
@@ -93,16 +89,9 @@ async function decide(db: Db, id: number, outcome: { status: number; reason: str
       return { ok: false as const, reason: `post ${id} is not waiting for review (it is ${STATE_NAMES[post.audit_status] ?? `in state ${post.audit_status}`})` }
     }
     const now = Math.floor(Date.now() / 1000)
-    await tx
-      .updateTable('article')
-      .set({ audit_status: outcome.status, audit_reason: outcome.reason, updated_at: now })
-      .where('id', '=', id)
-      .execute()
+    await tx.updateTable('article').set({ audit_status: outcome.status, audit_reason: outcome.reason, updated_at: now }).where('id', '=', id).execute()
     const notice = outcome.status === AuditStatus.APPROVED ? approvedNotice(post.title) : rejectedNotice(post.title, outcome.reason)
-    await tx
-      .insertInto('message')
-      .values({ member_id: post.user_id, type: NOTICE, title: notice.title, description: notice.description, created_at: now })
-      .execute()
+    await tx.insertInto('message').values({ member_id: post.user_id, type: NOTICE, title: notice.title, description: notice.description, created_at: now }).execute()
     return { ok: true as const, post: { id, title: post.title, authorId: post.user_id, notice } }
   })
 }

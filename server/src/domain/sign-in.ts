@@ -9,13 +9,7 @@ export type SignInResult = { ok: true; streak: number; integral: number } | { ok
 export const ALREADY_SIGNED = '今天已经签到过了，明天再来吧'
 
 async function lastSignIn(db: Kysely<Database>, memberId: number) {
-  return db
-    .selectFrom('sign_in')
-    .select(['day', 'streak'])
-    .where('member_id', '=', memberId)
-    .orderBy('day', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return db.selectFrom('sign_in').select(['day', 'streak']).where('member_id', '=', memberId).orderBy('day', 'desc').limit(1).executeTakeFirst()
 }
 
 /**

@@ -12,7 +12,10 @@ export class ObjectExistsError extends Error {
 
 /** Thrown for an object key that is not a plain relative path inside the bucket. */
 export class InvalidKeyError extends Error {
-  constructor(readonly key: string, reason: string) {
+  constructor(
+    readonly key: string,
+    reason: string,
+  ) {
     super(`invalid object key: ${reason}`)
   }
 }

@@ -212,7 +212,10 @@ export function drawScene(rng: Rng, w: number, h: number, id: string, roadTop = 
   const sunY = between(rng, 0.12, 0.35) * h
   const far = rng() < 0.6 ? skyline(rng, w, roadTop, sky, scale) : hills(rng, w, roadTop, sky, scale)
   const stars = sky.night
-    ? Array.from({ length: 24 }, () => `<circle cx="${r1(rng() * w)}" cy="${r1(rng() * roadTop * 0.6)}" r="${r1(between(rng, 0.6, 1.6) * scale)}" fill="#fff" opacity="0.8"/>`).join('')
+    ? Array.from(
+        { length: 24 },
+        () => `<circle cx="${r1(rng() * w)}" cy="${r1(rng() * roadTop * 0.6)}" r="${r1(between(rng, 0.6, 1.6) * scale)}" fill="#fff" opacity="0.8"/>`,
+      ).join('')
     : ''
   const roadH = h - roadTop
   const dash = 46 * scale
@@ -244,8 +247,7 @@ export function labelText(text: string, x: number, y: number, maxWidth: number, 
   return `<text x="${r1(x)}" y="${r1(y)}" font-family="${FONT_FAMILY}" font-weight="bold" font-size="${r1(size)}" fill="${colour}" text-anchor="${anchor}" stroke="#000" stroke-opacity="0.25" stroke-width="${r1(size / 14)}" paint-order="stroke">${escapeXml(text)}</text>`
 }
 
-const wrap = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const wrap = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
 /** A road scene with one or two cars; `label` as a caption. */
 export function carPicture(seed: number, w: number, h: number, label?: string): string {

@@ -34,5 +34,4 @@ export const denied = (message: string) => new OssError(403, 'AccessDenied', mes
 export const invalidArgument = (message: string, name?: string, value?: string) =>
   new OssError(400, 'InvalidArgument', message, name === undefined ? {} : { ArgumentName: name, ArgumentValue: value ?? '' })
 export const invalidPolicy = (message: string) => new OssError(400, 'InvalidPolicyDocument', `Invalid Policy: ${message}`)
-export const malformedPost = () =>
-  new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
+export const malformedPost = () => new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')

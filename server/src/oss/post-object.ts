@@ -42,8 +42,7 @@ function decodePolicy(encoded: string): { expiration: unknown; conditions: unkno
   return policy as { expiration: unknown; conditions: unknown }
 }
 
-const failed = (condition: unknown) =>
-  denied(`Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`)
+const failed = (condition: unknown) => denied(`Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`)
 
 function sizeBound(value: unknown, condition: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
@@ -82,7 +81,10 @@ export function verifyPostForm(fields: FormFields, fileName: string, credentials
     throw new OssError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', { OSSAccessKeyId: keyId })
   }
   if (!sameText(signature, signPolicy(credentials.keySecret, policyText))) {
-    throw new OssError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided. Check your key and signing method.', { SignatureProvided: signature, OSSAccessKeyId: keyId })
+    throw new OssError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided. Check your key and signing method.', {
+      SignatureProvided: signature,
+      OSSAccessKeyId: keyId,
+    })
   }
 
   const policy = decodePolicy(policyText)
@@ -114,11 +116,15 @@ export function verifyPostForm(fields: FormFields, fileName: string, credentials
     if (typeof name !== 'string' || !name.startsWith('$')) throw invalidPolicy(`Invalid condition ${JSON.stringify(condition)}.`)
     const actual = fieldValue(name, fields, credentials.bucket)
     const ok =
-      op === 'eq' ? actual === String(expected)
-      : op === 'starts-with' ? actual.startsWith(String(expected ?? ''))
-      : op === 'in' && Array.isArray(expected) ? expected.map(String).includes(actual)
-      : op === 'not-in' && Array.isArray(expected) ? !expected.map(String).includes(actual)
-      : null
+      op === 'eq'
+        ? actual === String(expected)
+        : op === 'starts-with'
+          ? actual.startsWith(String(expected ?? ''))
+          : op === 'in' && Array.isArray(expected)
+            ? expected.map(String).includes(actual)
+            : op === 'not-in' && Array.isArray(expected)
+              ? !expected.map(String).includes(actual)
+              : null
     if (ok === null) throw invalidPolicy(`Invalid condition ${JSON.stringify(condition)}.`)
     if (!ok) throw failed(condition)
   }

@@ -13,9 +13,7 @@ const CJK_FONT_FILES = [
 // Loading the one CJK font file is much faster than scanning every system font;
 // where it is not installed, the system fonts stand in (missing glyphs simply stay blank).
 const fontFiles = CJK_FONT_FILES.filter((f) => existsSync(f))
-const fontOptions = fontFiles.length
-  ? { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Noto Sans CJK SC' }
-  : { loadSystemFonts: true, defaultFontFamily: 'sans-serif' }
+const fontOptions = fontFiles.length ? { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Noto Sans CJK SC' } : { loadSystemFonts: true, defaultFontFamily: 'sans-serif' }
 
 /** SVG text to PNG bytes (rendered off the main thread). */
 export async function svgToPng(svg: string): Promise<Buffer> {

@@ -50,8 +50,7 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end: Math.min(last, size - 1) }
 }
 
-const objectExists = (key: string) =>
-  new OssError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.', { ObjectName: key })
+const objectExists = (key: string) => new OssError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.', { ObjectName: key })
 
 /**
  * Counts and digests the bytes passing through and checks the file's first bytes; it fails the
@@ -118,19 +117,29 @@ export function buildOssServer(deps: OssServerDeps): FastifyInstance {
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const oss =
-      error instanceof OssError ? error
-      : (error as { code?: string }).code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? malformedPost()
-      : error.statusCode === 413 ? new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
-      : error.statusCode && error.statusCode < 500 ? new OssError(400, 'InvalidArgument', error.message)
-      : null
+      error instanceof OssError
+        ? error
+        : (error as { code?: string }).code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? malformedPost()
+          : error.statusCode === 413
+            ? new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+            : error.statusCode && error.statusCode < 500
+              ? new OssError(400, 'InvalidArgument', error.message)
+              : null
     if (!oss) request.log.error(error)
     const answer = oss ?? new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
-    return reply.code(answer.status).type('application/xml').send(errorXml(answer, request.id, hostId(request)))
+    return reply
+      .code(answer.status)
+      .type('application/xml')
+      .send(errorXml(answer, request.id, hostId(request)))
   })
 
   app.setNotFoundHandler((request, reply) => {
     const error = new OssError(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.', { Method: request.method, ResourceType: 'Object' })
-    return reply.code(405).type('application/xml').send(errorXml(error, request.id, hostId(request)))
+    return reply
+      .code(405)
+      .type('application/xml')
+      .send(errorXml(error, request.id, hostId(request)))
   })
 
   const preflight = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -169,7 +178,13 @@ export function buildOssServer(deps: OssServerDeps): FastifyInstance {
     if (!part) throw invalidArgument('The form must contain a file field.', 'file', '')
     const file = part
 
-    const drain = () => new Promise<void>((done) => file.file.on('end', done).on('error', () => done()).resume())
+    const drain = () =>
+      new Promise<void>((done) =>
+        file.file
+          .on('end', done)
+          .on('error', () => done())
+          .resume(),
+      )
     let plan
     let kind
     try {
@@ -250,8 +265,7 @@ export function buildOssServer(deps: OssServerDeps): FastifyInstance {
 
     const unchanged = request.headers['if-none-match']
       ? request.headers['if-none-match'].split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')
-      : request.headers['if-modified-since'] !== undefined &&
-        Math.floor(info.modified.getTime() / 1000) <= Math.floor(Date.parse(request.headers['if-modified-since']) / 1000)
+      : request.headers['if-modified-since'] !== undefined && Math.floor(info.modified.getTime() / 1000) <= Math.floor(Date.parse(request.headers['if-modified-since']) / 1000)
     if (unchanged) return reply.code(304).send()
 
     const range = parseRange(request.headers.range, info.size)

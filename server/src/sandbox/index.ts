@@ -17,12 +17,7 @@ export interface SandboxDeps {
 export type SandboxModule = (app: FastifyInstance, deps: SandboxDeps) => Promise<void>
 
 /** The local stand-ins; each owner appends its module here. Their routes live under /dev/. */
-export const sandboxModules: SandboxModule[] = [
-  share,
-  sms,
-  oauth,
-  push,
-]
+export const sandboxModules: SandboxModule[] = [share, sms, oauth, push]
 
 /** Registers every stand-in on the API server, only with TARVOLO_DEV=1. */
 export async function registerSandbox(app: FastifyInstance, deps: SandboxDeps): Promise<void> {

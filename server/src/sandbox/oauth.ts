@@ -48,10 +48,13 @@ function take(store: Map<string, Grant>, key: string, keep = false): Grant | und
 
 export default async function oauthSandbox(app: FastifyInstance, deps: SandboxDeps): Promise<void> {
   const credentials = sandboxCredentials(deps.config)
-  const identity = (provider: string, account: string) =>
-    createHmac('sha256', deps.config.apiSecret).update(`${provider}:${account}`).digest('base64url')
+  const identity = (provider: string, account: string) => createHmac('sha256', deps.config.apiSecret).update(`${provider}:${account}`).digest('base64url')
   const wechatOpenid = (account: string) => `o${identity('weixin', account).slice(0, 27)}`
-  const qqOpenid = (account: string) => identity('qq', account).replace(/[^A-Za-z0-9]/g, '').slice(0, 32).toUpperCase()
+  const qqOpenid = (account: string) =>
+    identity('qq', account)
+      .replace(/[^A-Za-z0-9]/g, '')
+      .slice(0, 32)
+      .toUpperCase()
   const nickname = (prefix: string, account: string) => `${prefix}${account.slice(0, 4).toUpperCase()}`
   const newSecret = () => randomBytes(24).toString('base64url')
 

@@ -76,9 +76,7 @@ export function checkShare(body: Record<string, unknown>): { error: string } | {
 function cardPage(share: SandboxShare, appOrigin: string): string {
   const target = share.scene === 'WXSceneTimeline' ? '分享到朋友圈' : '发送给朋友'
   const thumb = share.thumbs[0]
-  const picture = thumb
-    ? `<img class="thumb" src="${escapeHtml(thumb)}" alt="分享缩略图">`
-    : '<div class="thumb none" aria-label="无缩略图">无图</div>'
+  const picture = thumb ? `<img class="thumb" src="${escapeHtml(thumb)}" alt="分享缩略图">` : '<div class="thumb none" aria-label="无缩略图">无图</div>'
   const script = JSON.stringify({ id: share.id, origin: appOrigin || '*' }).replace(/</g, '\\u003c')
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -174,7 +172,10 @@ export function registerShareSandbox(app: FastifyInstance, options: ShareSandbox
     const id = text((request.query as Record<string, unknown>).id)
     const share = shares.get(id)
     if (!share) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>分享不存在</p>')
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(cardPage(share, options.appOrigin ?? ''))
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(cardPage(share, options.appOrigin ?? ''))
   })
 
   app.post(`${base}/result`, async (request, reply) => {

@@ -46,9 +46,7 @@ export function signedForm(config: ServerConfig, path: string, data: Params, now
  * A content API on a fresh in-memory database (dev on), seeded with `seeds` (none by default;
  * pass e.g. `[core]` from server/src/db/seed/core).
  */
-export async function createTestApi(
-  options: { env?: Env; seeds?: Seed[]; server?: Partial<ApiServerOptions> } = {},
-): Promise<TestApi> {
+export async function createTestApi(options: { env?: Env; seeds?: Seed[]; server?: Partial<ApiServerOptions> } = {}): Promise<TestApi> {
   const config = loadConfig({ TARVOLO_DEV: '1', TARVOLO_DEMO_PASSWORD: 'demo-pass-1', ...options.env })
   const db = openDatabase(':memory:')
   if (options.seeds?.length) await runSeeds({ db, config, media: fakeMedia(config.ossBase) }, options.seeds)

@@ -36,11 +36,7 @@ function unknownError(url: string): string {
  * One signed call to the content API. Resolves once with the envelope (codes 1 and 402) or a
  * failure value; it never throws.
  */
-export async function request<T = Record<string, unknown>>(
-  method: Method,
-  path: string,
-  data: RequestData = {},
-): Promise<Outcome<T>> {
+export async function request<T = Record<string, unknown>>(method: Method, path: string, data: RequestData = {}): Promise<Outcome<T>> {
   const url = $const.HTTPS + path
   try {
     const store = useSessionStore()

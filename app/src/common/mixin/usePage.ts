@@ -75,7 +75,7 @@ export function holdDepth(url: string): number | null {
 /** The child registered under a template ref name on a component; the first where several share it. */
 function childByRef<T>(instance: ComponentInternalInstance | null, name: string): T | undefined {
   const found = instance?.refs?.[name] as unknown
-  return (Array.isArray(found) ? found[0] : found ?? undefined) as T | undefined
+  return (Array.isArray(found) ? found[0] : (found ?? undefined)) as T | undefined
 }
 
 export function usePage() {
@@ -123,24 +123,13 @@ export function usePage() {
     }
   }
 
-  function $request<T = Record<string, unknown>>(
-    method: Method,
-    path: string | null,
-    data: RequestData = {},
-    options: RequestOptions = {},
-  ): Promise<Outcome<T>> {
+  function $request<T = Record<string, unknown>>(method: Method, path: string | null, data: RequestData = {}, options: RequestOptions = {}): Promise<Outcome<T>> {
     return new Promise<Outcome<T>>((deliver) => {
       void runRequest(method, path, data, options, deliver)
     })
   }
 
-  async function runRequest<T>(
-    method: Method,
-    path: string | null,
-    data: RequestData,
-    o: RequestOptions,
-    deliver: (outcome: Outcome<T>) => void,
-  ): Promise<void> {
+  async function runRequest<T>(method: Method, path: string | null, data: RequestData, o: RequestOptions, deliver: (outcome: Outcome<T>) => void): Promise<void> {
     let outcome: Outcome<T>
     try {
       if (!$store.hasConfig && o.isPageMode) await loadConfig()

@@ -4,11 +4,4 @@ import { pushSend } from './push'
 import { reviewApprove, reviewList, reviewReject } from './review'
 
 /** Every operator command; owners append theirs. */
-export const adminCommands: AdminCommand[] = [
-  memberDisable,
-  memberEnable,
-  pushSend,
-  reviewList,
-  reviewApprove,
-  reviewReject,
-]
+export const adminCommands: AdminCommand[] = [memberDisable, memberEnable, pushSend, reviewList, reviewApprove, reviewReject]

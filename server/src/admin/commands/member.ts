@@ -11,7 +11,11 @@ async function setDisabled(args: string[], { db, print }: AdminDeps, disabled: 0
     return
   }
   // sessions stay: a disabled member's next call is answered 302 so the app can say why
-  await db.updateTable('member').set({ disabled, updated_at: Math.floor(Date.now() / 1000) }).where('id', '=', id).execute()
+  await db
+    .updateTable('member')
+    .set({ disabled, updated_at: Math.floor(Date.now() / 1000) })
+    .where('id', '=', id)
+    .execute()
   print(`${label} ${disabled ? 'disabled: every call that needs a login now answers 302' : 'enabled again'}`)
 }
 

@@ -9,7 +9,7 @@ export const pushSend: AdminCommand = {
   group: 'push',
   command: '',
   usage: '<member id> <type> <title> <content>',
-  summary: 'push a notification to the member\'s devices (type 2: their posts, else messages)',
+  summary: "push a notification to the member's devices (type 2: their posts, else messages)",
   async run(args, { db, config, print }) {
     const id = idArgument(args[0], 'member id')
     const [, type = '', title = '', ...rest] = args

@@ -15,14 +15,7 @@ export default defineRoutes((r) => {
     if (!isPassword(password)) throw new ApiError(FAIL, '密码6-16位字母、数字或符号组合')
     if (password !== (params.password_confirmation ?? '')) throw new ApiError(FAIL, '两次密码不一致请重新输入')
     if (await memberByMobile(db, mobile)) throw new ApiError(FAIL, '该手机号已注册，请直接登录')
-    const inviter = ucode
-      ? await db
-          .selectFrom('member')
-          .select('id')
-          .where('invite_code', '=', ucode)
-          .where('closed_at', 'is', null)
-          .executeTakeFirst()
-      : undefined
+    const inviter = ucode ? await db.selectFrom('member').select('id').where('invite_code', '=', ucode).where('closed_at', 'is', null).executeTakeFirst() : undefined
     if (ucode && !inviter) throw new ApiError(FAIL, '邀请码不存在')
     // the registration page asks for its code with the action "login"
     await consumeCode(db, mobile, 'login', captcha)

@@ -4,12 +4,7 @@ import type { Db } from '../../db'
 import { defineRoutes } from '../route'
 
 export async function categoryTree(db: Db): Promise<CategoryRecord[]> {
-  const rows = await db
-    .selectFrom('article_category')
-    .select(['id', 'pid', 'name'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await db.selectFrom('article_category').select(['id', 'pid', 'name']).orderBy('sort').orderBy('id').execute()
   const top = rows.filter((row) => row.pid === 0)
   return top.map((parent) => ({
     id: parent.id,

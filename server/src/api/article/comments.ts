@@ -92,12 +92,7 @@ export async function commentPage(db: Db, articleId: number, member: Member | nu
   const replies =
     topIds.length === 0
       ? []
-      : await commentQuery(db)
-          .where('c.article_id', '=', articleId)
-          .where('c.topic_id', 'in', topIds)
-          .orderBy('c.add_time', 'asc')
-          .orderBy('c.id', 'asc')
-          .execute()
+      : await commentQuery(db).where('c.article_id', '=', articleId).where('c.topic_id', 'in', topIds).orderBy('c.add_time', 'asc').orderBy('c.id', 'asc').execute()
   const allIds = [...topIds, ...replies.map((row) => row.id)]
   const liked = new Set<number>()
   if (member && allIds.length > 0) {

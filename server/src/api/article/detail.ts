@@ -38,21 +38,10 @@ async function readerMarks(db: Db, article: Article, member: Member | null) {
   if (!member) return { isLike: 0, collect: 0, isFans: 0 }
   const [like, favor, follow] = await Promise.all([
     db.selectFrom('article_like').select('article_id').where('article_id', '=', article.id).where('member_id', '=', member.id).executeTakeFirst(),
-    db
-      .selectFrom('favor')
-      .select('id')
-      .where('member_id', '=', member.id)
-      .where('favor_type', '=', 1)
-      .where('goods_id', '=', article.id)
-      .executeTakeFirst(),
+    db.selectFrom('favor').select('id').where('member_id', '=', member.id).where('favor_type', '=', 1).where('goods_id', '=', article.id).executeTakeFirst(),
     article.user_id === null
       ? Promise.resolve(undefined)
-      : db
-          .selectFrom('follow')
-          .select('member_id')
-          .where('member_id', '=', member.id)
-          .where('to_member_id', '=', article.user_id)
-          .executeTakeFirst(),
+      : db.selectFrom('follow').select('member_id').where('member_id', '=', member.id).where('to_member_id', '=', article.user_id).executeTakeFirst(),
   ])
   return { isLike: like ? 1 : 0, collect: favor ? 1 : 0, isFans: follow ? 1 : 0 }
 }
@@ -60,7 +49,11 @@ async function readerMarks(db: Db, article: Article, member: Member | null) {
 /** Counts the view and puts the article at the top of the member's browsing history. */
 async function recordView(db: Db, article: Article, member: Member | null): Promise<number> {
   return db.transaction().execute(async (tx) => {
-    await tx.updateTable('article').set({ view_count: sql<number>`view_count + 1` }).where('id', '=', article.id).execute()
+    await tx
+      .updateTable('article')
+      .set({ view_count: sql<number>`view_count + 1` })
+      .where('id', '=', article.id)
+      .execute()
     if (member) {
       const now = nowSeconds()
       await tx
@@ -81,9 +74,7 @@ export default defineRoutes((r) => {
     const viewCount = await recordView(db, article, member)
     await recordReading(db, member?.id ?? null, article, nowSeconds())
     const [sender, category, marks, recommendList] = await Promise.all([
-      article.user_id === null
-        ? Promise.resolve(undefined)
-        : db.selectFrom('member').select(['id', 'username', 'avatar']).where('id', '=', article.user_id).executeTakeFirst(),
+      article.user_id === null ? Promise.resolve(undefined) : db.selectFrom('member').select(['id', 'username', 'avatar']).where('id', '=', article.user_id).executeTakeFirst(),
       categoryName(db, article),
       readerMarks(db, article, member),
       recommendations(db, article),

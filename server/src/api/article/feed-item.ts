@@ -63,7 +63,6 @@ export type FeedItemRow = {
   bbs_category_name: string | null
 }
 
-
 export function toFeedItem(row: FeedItemRow, nowSeconds = Math.floor(Date.now() / 1000)): FeedItemRecord {
   const username = row.member_name ?? ''
   return {

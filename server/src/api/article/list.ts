@@ -50,10 +50,7 @@ function feedCondition(filter: FeedFilter, cids: number[] | null): RawBuilder<Sq
   return sql<SqlBool>`${sql.join(parts, sql` and `)}`
 }
 
-export async function feedPage(
-  db: Db,
-  filter: FeedFilter,
-): Promise<{ data: FeedItemRecord[]; total: number; last_page: number; current_page: number; per_page: number }> {
+export async function feedPage(db: Db, filter: FeedFilter): Promise<{ data: FeedItemRecord[]; total: number; last_page: number; current_page: number; per_page: number }> {
   const cids = filter.cid > 0 ? await categoryWithChildren(db, filter.isBbs, filter.cid) : null
   const empty = { data: [], total: 0, last_page: 1, current_page: filter.page, per_page: PAGE_SIZE }
   if (cids && cids.length === 0) return empty

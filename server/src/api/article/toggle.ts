@@ -11,12 +11,7 @@ type MarkDb = Kysely<Record<MarkTable, Record<string, number>>>
  * otherwise. The unique key makes a second insert of the same row a no-op, so two requests at once
  * can never count twice. Returns true when the mark is on afterwards.
  */
-export async function toggleMark(
-  tx: Kysely<Database>,
-  table: MarkTable,
-  key: Record<string, number>,
-  extra: Record<string, number> = {},
-): Promise<boolean> {
+export async function toggleMark(tx: Kysely<Database>, table: MarkTable, key: Record<string, number>, extra: Record<string, number> = {}): Promise<boolean> {
   const db = tx as unknown as MarkDb
   let remove = db.deleteFrom(table)
   for (const [column, value] of Object.entries(key)) remove = remove.where(column, '=', value)

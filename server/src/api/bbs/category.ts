@@ -3,18 +3,11 @@ import { defineRoutes } from '../route'
 
 export default defineRoutes((r) => {
   r.get('/index/bbs/getCategory', async ({ db }) => {
-    const rows = await db
-      .selectFrom('bbs_category')
-      .select(['id', 'pid', 'name', 'thumb', 'is_promote', 'is_hot', 'is_new'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const rows = await db.selectFrom('bbs_category').select(['id', 'pid', 'name', 'thumb', 'is_promote', 'is_hot', 'is_new']).orderBy('sort').orderBy('id').execute()
     return {
       data: {
         first: rows.filter((row) => row.pid === 0).map(({ id, name, thumb }) => ({ id, name, thumb })),
-        second: rows
-          .filter((row) => row.pid !== 0)
-          .map(({ id, pid, name, is_promote, is_hot, is_new }) => ({ id, pid, name, is_promote, is_hot, is_new })),
+        second: rows.filter((row) => row.pid !== 0).map(({ id, pid, name, is_promote, is_hot, is_new }) => ({ id, pid, name, is_promote, is_hot, is_new })),
       },
     }
   })

@@ -27,9 +27,7 @@ const invitePages: PagePlugin = async (app, { db, config }) => {
 
   app.get<{ Querystring: { ucode?: string } }>('/invite', async (request, reply) => {
     const code = typeof request.query.ucode === 'string' ? request.query.ucode : ''
-    const inviter = CODE.test(code)
-      ? await db.selectFrom('member').select('username').where('invite_code', '=', code).where('closed_at', 'is', null).executeTakeFirst()
-      : undefined
+    const inviter = CODE.test(code) ? await db.selectFrom('member').select('username').where('invite_code', '=', code).where('closed_at', 'is', null).executeTakeFirst() : undefined
     const body = inviter
       ? `<h1>${escapeHtml(inviter.username)} 邀请你加入 Tarvolo</h1><p>注册时在“邀请码”一栏填写</p><p class="code">${escapeHtml(code)}</p><p>即可与好友一起赚积分。</p>`
       : '<h1>邀请链接无效</h1><p>请向好友重新索取邀请码。</p>'

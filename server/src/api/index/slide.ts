@@ -7,14 +7,7 @@ export default defineRoutes((r) => {
   r.get('/index/index/getSlide', async ({ db, params }) => {
     const cid = Number(params.cid)
     if (!params.cid || !Number.isInteger(cid)) throw new ApiError(FAIL, '请指定轮播分组')
-    const banner = await db
-      .selectFrom('slide')
-      .select(['id', 'thumb', 'name', 'link', 'video_url'])
-      .where('cid', '=', cid)
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(20)
-      .execute()
+    const banner = await db.selectFrom('slide').select(['id', 'thumb', 'name', 'link', 'video_url']).where('cid', '=', cid).orderBy('sort').orderBy('id').limit(20).execute()
     return { data: { banner }, msg: '获取成功' }
   })
 })

@@ -26,21 +26,11 @@ export function requireMobile(mobile: string | undefined): string {
 
 /** The open (not closed) account of a number, if any. */
 export async function memberByMobile(db: Db, mobile: string): Promise<Member | undefined> {
-  return db
-    .selectFrom('member')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('closed_at', 'is', null)
-    .executeTakeFirst()
+  return db.selectFrom('member').selectAll().where('mobile', '=', mobile).where('closed_at', 'is', null).executeTakeFirst()
 }
 
 export async function memberByColumn(db: Db, column: 'openid' | 'qq_openid', value: string): Promise<Member | undefined> {
-  return db
-    .selectFrom('member')
-    .selectAll()
-    .where(column, '=', value)
-    .where('closed_at', 'is', null)
-    .executeTakeFirst()
+  return db.selectFrom('member').selectAll().where(column, '=', value).where('closed_at', 'is', null).executeTakeFirst()
 }
 
 /** Refuses a member that may not sign in. */

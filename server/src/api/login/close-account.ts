@@ -46,12 +46,7 @@ export async function closeAccount(db: Db, memberId: number): Promise<void> {
       .where('id', 'in', tx.selectFrom('comment').select('article_id').where('user_id', '=', memberId).where('deleted_at', 'is', null))
       .execute()
     await tx.updateTable('comment').set({ content: '', image_list: null, like_count: 0, deleted_at: now }).where(isGone('comment')).execute()
-    await tx
-      .updateTable('comment')
-      .set({ content: '', image_list: null, like_count: 0 })
-      .where('user_id', '=', memberId)
-      .where('deleted_at', 'is', null)
-      .execute()
+    await tx.updateTable('comment').set({ content: '', image_list: null, like_count: 0 }).where('user_id', '=', memberId).where('deleted_at', 'is', null).execute()
 
     // posts
     await tx
@@ -60,7 +55,10 @@ export async function closeAccount(db: Db, memberId: number): Promise<void> {
       .where('user_id', '=', memberId)
       .execute()
 
-    await tx.deleteFrom('follow').where((eb) => eb.or([eb('member_id', '=', memberId), eb('to_member_id', '=', memberId)])).execute()
+    await tx
+      .deleteFrom('follow')
+      .where((eb) => eb.or([eb('member_id', '=', memberId), eb('to_member_id', '=', memberId)]))
+      .execute()
     for (const table of ['favor', 'history', 'points_ledger', 'sign_in', 'mission_progress', 'message', 'session'] as const) {
       await tx.deleteFrom(table).where('member_id', '=', memberId).execute()
     }

@@ -11,8 +11,7 @@ type Env = Record<string, string | undefined>
 
 /** Credentials of the local stand-ins, derived from the API secret so both sides agree without a file. */
 export function sandboxCredentials(config: Pick<ServerConfig, 'apiSecret'>) {
-  const derive = (label: string, length: number) =>
-    createHmac('sha256', config.apiSecret).update(`oauth-sandbox:${label}`).digest('hex').slice(0, length)
+  const derive = (label: string, length: number) => createHmac('sha256', config.apiSecret).update(`oauth-sandbox:${label}`).digest('hex').slice(0, length)
   return {
     wechatAppId: `wx${derive('wechat-appid', 16)}`,
     wechatSecret: derive('wechat-secret', 32),

@@ -40,12 +40,7 @@ async function counts(db: Db, memberId: number, own: boolean): Promise<Counts> {
         .where('comment.user_id', '=', memberId)
         .where('comment.deleted_at', 'is', null)
         .as('comment_likes'),
-      eb
-        .selectFrom('message')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('member_id', '=', memberId)
-        .where('is_read', '=', 0)
-        .as('sms_count'),
+      eb.selectFrom('message').select(eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).where('is_read', '=', 0).as('sms_count'),
     ])
     .executeTakeFirstOrThrow()
   return {
@@ -58,12 +53,7 @@ async function counts(db: Db, memberId: number, own: boolean): Promise<Counts> {
 
 async function follows(db: Db, viewer: Member | null, memberId: number): Promise<number> {
   if (!viewer || viewer.id === memberId) return 0
-  const row = await db
-    .selectFrom('follow')
-    .select('member_id')
-    .where('member_id', '=', viewer.id)
-    .where('to_member_id', '=', memberId)
-    .executeTakeFirst()
+  const row = await db.selectFrom('follow').select('member_id').where('member_id', '=', viewer.id).where('to_member_id', '=', memberId).executeTakeFirst()
   return row ? 1 : 0
 }
 
@@ -74,13 +64,11 @@ async function follows(db: Db, viewer: Member | null, memberId: number): Promise
 async function center({ db, config, member, token, params }: ApiContext) {
   // a session that ran out must sign the app out, not show the member as a stranger
   await refuseDeadSession({ db, token, member })
-  const asked = params.user_id === undefined || params.user_id === '' ? member?.id ?? 0 : Number(params.user_id)
+  const asked = params.user_id === undefined || params.user_id === '' ? (member?.id ?? 0) : Number(params.user_id)
   if (!Number.isSafeInteger(asked) || asked < 0) throw new ApiError(FAIL, '用户参数错误')
   if (asked === 0) return { data: GUEST_RECORD, msg: '获取成功' }
   const own = member?.id === asked
-  const target = own
-    ? member!
-    : await db.selectFrom('member').selectAll().where('id', '=', asked).where('closed_at', 'is', null).executeTakeFirst()
+  const target = own ? member! : await db.selectFrom('member').selectAll().where('id', '=', asked).where('closed_at', 'is', null).executeTakeFirst()
   if (!target) throw new ApiError(FAIL, '该用户不存在或已注销')
   return {
     data: {

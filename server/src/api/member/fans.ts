@@ -10,12 +10,7 @@ export default defineRoutes((r) => {
     const targetId = idParam(params.to_user_id)
     if (targetId === null) throw new ApiError(FAIL, '请指定要关注的用户')
     if (targetId === me.id) throw new ApiError(FAIL, '不能关注自己')
-    const target = await db
-      .selectFrom('member')
-      .select(['id'])
-      .where('id', '=', targetId)
-      .where('closed_at', 'is', null)
-      .executeTakeFirst()
+    const target = await db.selectFrom('member').select(['id']).where('id', '=', targetId).where('closed_at', 'is', null).executeTakeFirst()
     if (!target) throw new ApiError(FAIL, '用户不存在')
     const following = await db.transaction().execute(async (tx) => {
       const now = nowSeconds()

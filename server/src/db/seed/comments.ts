@@ -187,7 +187,11 @@ async function run({ db, media }: SeedDeps): Promise<void> {
       .where('article_id', '=', item.id)
       .where('deleted_at', 'is', null)
       .executeTakeFirstOrThrow()
-    await db.updateTable('article').set({ comment_count: Number(total) }).where('id', '=', item.id).execute()
+    await db
+      .updateTable('article')
+      .set({ comment_count: Number(total) })
+      .where('id', '=', item.id)
+      .execute()
   }
 }
 

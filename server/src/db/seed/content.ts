@@ -5,18 +5,7 @@ import type { Db } from '../open'
 import type { ArticleTable, BbsCategoryTable } from '../schema'
 import type { DemoMedia } from '../../oss/demo-media'
 import type { Seed } from './index'
-import {
-  AUTHORS,
-  articleBody,
-  articleTitle,
-  createRng,
-  excerpt,
-  paragraph,
-  postBody,
-  postTitle,
-  videoTitle,
-  type Rng,
-} from './content-text'
+import { AUTHORS, articleBody, articleTitle, createRng, excerpt, paragraph, postBody, postTitle, videoTitle, type Rng } from './content-text'
 
 const DAY = 86400
 
@@ -35,22 +24,19 @@ type Board = { name: string; promote?: true; hot?: true; new?: true }
 const COMMUNITIES: readonly { name: string; boards: readonly Board[] }[] = [
   {
     name: '车型圈',
-    boards: [
-      { name: '比亚迪车友会', promote: true, hot: true },
-      { name: '特斯拉车友会', promote: true, new: true },
-      { name: '丰田车友会' },
-      { name: '大众车友会', promote: true },
-    ],
+    boards: [{ name: '比亚迪车友会', promote: true, hot: true }, { name: '特斯拉车友会', promote: true, new: true }, { name: '丰田车友会' }, { name: '大众车友会', promote: true }],
   },
   {
     name: '玩车圈',
+    boards: [{ name: '改装交流', promote: true, hot: true, new: true }, { name: '自驾旅行', promote: true, new: true }, { name: '摄影分享' }],
+  },
+  {
+    name: '新能源圈',
     boards: [
-      { name: '改装交流', promote: true, hot: true, new: true },
-      { name: '自驾旅行', promote: true, new: true },
-      { name: '摄影分享' },
+      { name: '充电心得', promote: true },
+      { name: '电池与续航', hot: true },
     ],
   },
-  { name: '新能源圈', boards: [{ name: '充电心得', promote: true }, { name: '电池与续航', hot: true }] },
   { name: '用车问答', boards: [{ name: '保养求助' }, { name: '保险理赔', new: true }] },
   // a community that has no boards yet: it gets no tab in the app
   { name: '二手车市场', boards: [] },
@@ -75,9 +61,7 @@ async function makeMediaPool(media: DemoMedia): Promise<MediaPool> {
     Promise.all(range(60).map((i) => media.picture({ seed: 1000 + i, kind: 'car', width: 750, height: 420 }))),
     Promise.all(range(45).map((i) => media.picture({ seed: 2000 + i, kind: 'car', width: 600, height: 600 }))),
     Promise.all(range(16).map((i) => media.video({ seed: 3000 + i, seconds: 4 }))),
-    Promise.all(
-      COMMUNITIES.map((c, i) => media.picture({ seed: 4000 + i, kind: 'banner', width: 376, height: 280, label: c.name })),
-    ),
+    Promise.all(COMMUNITIES.map((c, i) => media.picture({ seed: 4000 + i, kind: 'banner', width: 376, height: 280, label: c.name }))),
     media.picture({ seed: 5100, kind: 'popup', width: 600, height: 900, label: '新车季 · 限时试驾' }),
   ])
   return { covers, squares, videos, communityThumbs, videoPoster }
@@ -112,18 +96,10 @@ async function insertCategories(db: Db): Promise<{ id: number; name: string; vid
   const result = []
   let sort = 0
   for (const category of ARTICLE_CATEGORIES) {
-    const parent = await db
-      .insertInto('article_category')
-      .values({ pid: 0, name: category.name, sort: ++sort })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const parent = await db.insertInto('article_category').values({ pid: 0, name: category.name, sort: ++sort }).returning('id').executeTakeFirstOrThrow()
     const children = []
     for (const name of category.child) {
-      const child = await db
-        .insertInto('article_category')
-        .values({ pid: parent.id, name, sort: ++sort })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const child = await db.insertInto('article_category').values({ pid: parent.id, name, sort: ++sort }).returning('id').executeTakeFirstOrThrow()
       children.push({ id: child.id, name })
     }
     result.push({ id: parent.id, name: category.name, video: category.video === true, children })
@@ -156,12 +132,7 @@ async function insertCommunities(db: Db, thumbs: string[]): Promise<{ id: number
   return boards
 }
 
-function editorialArticles(
-  rng: Rng,
-  now: number,
-  pool: MediaPool,
-  categories: Awaited<ReturnType<typeof insertCategories>>,
-): Insertable<ArticleTable>[] {
+function editorialArticles(rng: Rng, now: number, pool: MediaPool, categories: Awaited<ReturnType<typeof insertCategories>>): Insertable<ArticleTable>[] {
   const rows: Insertable<ArticleTable>[] = []
   const used = new Set<string>()
   const textCategories = categories.filter((c) => !c.video)
@@ -236,13 +207,7 @@ function editorialArticles(
   return rows
 }
 
-function communityPosts(
-  rng: Rng,
-  now: number,
-  pool: MediaPool,
-  boards: { id: number; name: string }[],
-  memberIds: number[],
-): Insertable<ArticleTable>[] {
+function communityPosts(rng: Rng, now: number, pool: MediaPool, boards: { id: number; name: string }[], memberIds: number[]): Insertable<ArticleTable>[] {
   const rows: Insertable<ArticleTable>[] = []
   for (let i = 0; i < POST_COUNT; i++) {
     const isVideo = i % 6 === 2
@@ -289,7 +254,11 @@ async function insertVideoPopup(db: Db, pool: MediaPool): Promise<void> {
 }
 
 async function insertInChunks(db: Db, rows: Insertable<ArticleTable>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 100) await db.insertInto('article').values(rows.slice(i, i + 100)).execute()
+  for (let i = 0; i < rows.length; i += 100)
+    await db
+      .insertInto('article')
+      .values(rows.slice(i, i + 100))
+      .execute()
 }
 
 async function run({ db, media }: { db: Db; media: DemoMedia }): Promise<void> {

@@ -52,7 +52,11 @@ const seed: Seed = {
       await db.insertInto('slide').values({ cid: slide.cid, thumb, name: slide.name, link: slide.link, sort: index }).execute()
     }
     const now = Math.floor(Date.now() / 1000)
-    for (const page of TEXT_PAGES) await db.insertInto('text_page').values({ ...page, updated_at: now }).execute()
+    for (const page of TEXT_PAGES)
+      await db
+        .insertInto('text_page')
+        .values({ ...page, updated_at: now })
+        .execute()
     await writeSetting(db, 'wxlogin_open', '1')
     await writeSetting(db, 'keywords', JSON.stringify(KEYWORDS))
   },

@@ -19,12 +19,7 @@ export interface Seed {
 }
 
 /** Seeds in the order they run (later ones may use the rows of earlier ones); owners append theirs. */
-export const seeds: Seed[] = [
-  core,
-  content,
-  comments,
-  points,
-]
+export const seeds: Seed[] = [core, content, comments, points]
 
 /**
  * Runs each seed that has not run on this database yet, each in one transaction, so that a
@@ -37,7 +32,10 @@ export async function runSeeds(deps: SeedDeps, list: Seed[] = seeds): Promise<st
     if (done) continue
     await deps.db.transaction().execute(async (tx) => {
       await seed.run({ ...deps, db: tx })
-      await tx.insertInto('seed_run').values({ name: seed.name, ran_at: Math.floor(Date.now() / 1000) }).execute()
+      await tx
+        .insertInto('seed_run')
+        .values({ name: seed.name, ran_at: Math.floor(Date.now() / 1000) })
+        .execute()
     })
     ran.push(seed.name)
   }

@@ -48,7 +48,11 @@ const seed: Seed = {
     const members = await db
       .selectFrom('member')
       .select(['id', 'integral'])
-      .where('username', 'in', DEMO_MEMBERS.map((demo) => demo.username))
+      .where(
+        'username',
+        'in',
+        DEMO_MEMBERS.map((demo) => demo.username),
+      )
       .orderBy('id')
       .execute()
     for (const [index, member] of members.entries()) {
@@ -66,7 +70,10 @@ const seed: Seed = {
           events.push({
             at,
             book: async () => {
-              await db.insertInto('sign_in').values({ member_id: member.id, day: localDay(at), streak, integral, created_at: at }).execute()
+              await db
+                .insertInto('sign_in')
+                .values({ member_id: member.id, day: localDay(at), streak, integral, created_at: at })
+                .execute()
               await changePoints(db, { memberId: member.id, amount: integral, kind: 'sign_in', desc: `每日签到（连续${streak}天）`, now: at })
             },
           })
@@ -78,7 +85,10 @@ const seed: Seed = {
           at,
           book: async () => {
             const { target, desc } = MISSIONS[done.mission]
-            await db.insertInto('mission_progress').values({ member_id: member.id, day: localDay(at), mission: done.mission, progress: target, rewarded_at: at }).execute()
+            await db
+              .insertInto('mission_progress')
+              .values({ member_id: member.id, day: localDay(at), mission: done.mission, progress: target, rewarded_at: at })
+              .execute()
             await changePoints(db, { memberId: member.id, amount: rewards.mission[done.mission], kind: done.mission, desc, now: at })
           },
         })

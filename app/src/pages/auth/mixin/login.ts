@@ -69,11 +69,16 @@ export function useLoginOps(host: LoginHost) {
         const code = await getWxCode()
         if (code === null) return
         if (!code) return $util.msg('登录错误')
-        const res = await $request<LoginAnswer>('GET', '/index/login/wxlogin', { code }, {
-          isApiLoading: true,
-          isSucPrompt: true,
-          isErrPrompt: true,
-        })
+        const res = await $request<LoginAnswer>(
+          'GET',
+          '/index/login/wxlogin',
+          { code },
+          {
+            isApiLoading: true,
+            isSucPrompt: true,
+            isErrPrompt: true,
+          },
+        )
         if (res.ok) host.loginSuccessCallBack?.(res.value.data)
       },
       undefined,
@@ -87,12 +92,17 @@ export function useLoginOps(host: LoginHost) {
         const code = await getWxCode()
         if (code === null) return
         if (!code) return $util.msg('绑定错误')
-        const res = await $request('GET', '/index/login/wxlogin', { code }, {
-          login: true,
-          isApiLoading: true,
-          isSucPrompt: true,
-          isErrPrompt: true,
-        })
+        const res = await $request(
+          'GET',
+          '/index/login/wxlogin',
+          { code },
+          {
+            login: true,
+            isApiLoading: true,
+            isSucPrompt: true,
+            isErrPrompt: true,
+          },
+        )
         if (res.ok) host.pageDataInit?.(true)
       },
       undefined,
@@ -107,11 +117,16 @@ export function useLoginOps(host: LoginHost) {
         if (!result) return
         const { openid, access_token } = result.authResult
         if (!openid || !access_token) return $util.msg('登录错误')
-        const res = await $request<LoginAnswer>('POST', '/api/qq_app_login', { openid, access_token }, {
-          isApiLoading: true,
-          isSucPrompt: true,
-          isErrPrompt: true,
-        })
+        const res = await $request<LoginAnswer>(
+          'POST',
+          '/api/qq_app_login',
+          { openid, access_token },
+          {
+            isApiLoading: true,
+            isSucPrompt: true,
+            isErrPrompt: true,
+          },
+        )
         if (res.ok) host.loginSuccessCallBack?.(res.value.data)
       },
       undefined,

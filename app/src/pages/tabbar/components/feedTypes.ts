@@ -16,8 +16,7 @@ export interface FeedPage {
   last_page: number
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The records of a list answer; anything that is not a record is dropped. */
 export function recordList<T>(value: unknown): T[] {
