@@ -263,6 +263,12 @@ describe('acting for another member', () => {
         ).n,
       )
     const member = await api.db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
+    const unread = await api.db
+      .selectFrom('message')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .where('is_read', '=', 0)
+      .executeTakeFirstOrThrow()
     const written = await api.db
       .selectFrom('comment')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -271,6 +277,7 @@ describe('acting for another member', () => {
     return {
       member,
       comments: Number(written.n),
+      unreadMessages: Number(unread.n),
       ...Object.fromEntries(
         await Promise.all(
           (['follow', 'article_like', 'comment_like', 'favor', 'history', 'session', 'sign_in', 'points_ledger'] as const).map(
@@ -284,13 +291,23 @@ describe('acting for another member', () => {
   it("no route changes another member's state when user_id names them", async () => {
     const victim = await createMember(api.db, { username: '受害者', mobile: '13933334444', password_hash: null })
     const victimToken = await api.tokenFor(victim.id)
+    // the victim has something of every member-scoped kind for a call to touch
+    const article = await api.db.selectFrom('article').select('id').where('audit_status', '=', 2).executeTakeFirstOrThrow()
+    await api.db.insertInto('history').values({ member_id: victim.id, article_id: article.id, viewed_at: 1 }).execute()
+    await api.db.insertInto('favor').values({ member_id: victim.id, favor_type: 1, goods_id: article.id, created_at: 1 }).execute()
+    await api.db.insertInto('follow').values({ member_id: victim.id, to_member_id: other.id, created_at: 1 }).execute()
+    const message = await api.db
+      .insertInto('message')
+      .values({ member_id: victim.id, type: 1, title: '只给受害者', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const before = await footprint(victim.id)
     for (const route of ROUTES) {
       const names = await namesRead(route)
       const base = Object.fromEntries(names.map((name) => [name, plausible(name)]))
       const caller = await freshMember()
       for (const key of ['user_id', 'uid', 'member_id']) {
-        const answer = await send(route, { ...base, [key]: victim.id }, caller.token)
+        const answer = await send(route, { ...base, [key]: victim.id, message_id: message.id }, caller.token)
         expect(fault(answer, caller.id), `${route.path} ${key}`).toBeNull()
       }
     }

@@ -25,6 +25,7 @@ import articleLikes from './article/likes'
 import usersFavor from './users/favor'
 import usersPoster from './users/poster'
 import memberFans from './member/fans'
+import usersLists from './users/lists'
 import h5 from './h5'
 import usersSign from './users/sign'
 import usersAccountLog from './users/account-log'
@@ -37,6 +38,7 @@ export const routeModules: RouteModule[] = [
   usersFavor,
   usersPoster,
   memberFans,
+  usersLists,
   version,
   slide,
   articleInfo,

@@ -12,6 +12,7 @@ import { loggerOptions } from './log'
 import { flatParams, handlerParams } from './params'
 import { ApiError, FAIL, type ApiContext, type RouteDefinition, type RouteModule, type Services } from './route'
 import invitePages from './index/invite'
+import { DomainError } from '../domain/errors'
 import { pagePlugins, routeModules } from './routes'
 
 /** Largest form body; the biggest real one is a post of 1000 characters with nine picture URLs. */
@@ -120,6 +121,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return envelope(reply, error.status, error.code, error.message, error.data)
+    if (error instanceof DomainError) return envelope(reply, 200, FAIL, error.message)
     const known = frameworkFailure(error as { statusCode?: number; code?: string })
     if (known) return envelope(reply, known[0], FAIL, known[1])
     request.log.error({ err: error }, 'request failed')

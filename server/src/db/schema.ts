@@ -245,6 +245,8 @@ export interface MessageTable {
   title: string
   description: Generated<string>
   is_read: Generated<number>
+  /** messages with the same key for the same member are written once; null for those always written */
+  once_key: Generated<string | null>
   created_at: number
 }
 

@@ -3,9 +3,10 @@ import type { CommentRecord } from '../../../../contract'
 import type { Db } from '../../db'
 import type { Member } from '../../db/schema'
 import { ApiError, FAIL, defineRoutes } from '../route'
-import { nowSeconds, toggleMark } from './toggle'
+import { nowSeconds, toggleMark } from '../../domain/marks'
 import { canSee, idParam, visibleArticle } from './visible-article'
 import { recordMission } from '../../domain/missions'
+import { commentLikeMessage, commentMessage, replyMessage, writeMessage } from '../../domain/messages'
 
 export const MAX_COMMENT_LENGTH = 140
 const MAX_PAGE_SIZE = 120
@@ -164,6 +165,8 @@ export default defineRoutes((r) => {
         .where('id', '=', article.id)
         .execute()
       await recordMission(tx, me.id, 'send_comment', nowSeconds())
+      if (target.to_user_id !== 0) await writeMessage(tx, replyMessage(me, target.to_user_id, content), me.id)
+      else if (article.user_id !== null) await writeMessage(tx, commentMessage(me, { user_id: article.user_id, title: article.title }, content), me.id)
       return inserted.id
     })
     return { data: { comment_id: commentId }, msg: target.reply_id === 0 ? '评论成功' : '回复成功' }
@@ -195,12 +198,7 @@ export default defineRoutes((r) => {
         .where('id', '=', id)
         .execute()
       const row = await tx.selectFrom('comment').select('like_count').where('id', '=', id).executeTakeFirstOrThrow()
-      if (liked && comment.user_id !== me.id) {
-        await tx
-          .insertInto('message')
-          .values({ member_id: comment.user_id, type: 3, title: `${me.username}赞了你的评论`, description: comment.content, created_at: now })
-          .execute()
-      }
+      if (liked) await writeMessage(tx, commentLikeMessage(me, comment), me.id)
       return { liked, count: row.like_count }
     })
     return { data: { count: result.count, isLike: result.liked ? 1 : 0 }, msg: result.liked ? '点赞成功' : '已取消点赞' }

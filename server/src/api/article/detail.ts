@@ -5,9 +5,10 @@ import type { Article, Member } from '../../db/schema'
 import { defineRoutes } from '../route'
 import { feedItemQuery, photoList, toFeedItem, type FeedItemRow } from './feed-item'
 import { dateTimeText } from './time-format'
-import { nowSeconds } from './toggle'
+import { nowSeconds } from '../../domain/marks'
 import { visibleArticle } from './visible-article'
 import { recordReading } from '../../domain/missions'
+import { recordHistory } from '../../domain/saved-items'
 
 const RECOMMENDATIONS = 6
 
@@ -54,14 +55,7 @@ async function recordView(db: Db, article: Article, member: Member | null): Prom
       .set({ view_count: sql<number>`view_count + 1` })
       .where('id', '=', article.id)
       .execute()
-    if (member) {
-      const now = nowSeconds()
-      await tx
-        .insertInto('history')
-        .values({ member_id: member.id, article_id: article.id, viewed_at: now })
-        .onConflict((conflict) => conflict.columns(['member_id', 'article_id']).doUpdateSet({ viewed_at: now }))
-        .execute()
-    }
+    if (member) await recordHistory(tx, member.id, article.id, nowSeconds())
     const row = await tx.selectFrom('article').select('view_count').where('id', '=', article.id).executeTakeFirstOrThrow()
     return row.view_count
   })

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { defineRoutes } from '../route'
-import { nowSeconds, toggleMark } from './toggle'
+import { nowSeconds, toggleMark } from '../../domain/marks'
 import { visibleArticle } from './visible-article'
+import { articleLikeMessage, writeMessage } from '../../domain/messages'
 
 export default defineRoutes((r) => {
   // GET /index/article/likes: the member likes or unlikes the article; answers the new count.
@@ -17,11 +18,8 @@ export default defineRoutes((r) => {
         .where('id', '=', article.id)
         .execute()
       const { like_count } = await tx.selectFrom('article').select('like_count').where('id', '=', article.id).executeTakeFirstOrThrow()
-      if (liked && article.user_id !== null && article.user_id !== me.id) {
-        await tx
-          .insertInto('message')
-          .values({ member_id: article.user_id, type: 3, title: `${me.username}赞了你的内容`, description: article.title, created_at: now })
-          .execute()
+      if (liked && article.user_id !== null) {
+        await writeMessage(tx, articleLikeMessage(me, { id: article.id, user_id: article.user_id, title: article.title }), me.id)
       }
       return { liked, count: like_count }
     })

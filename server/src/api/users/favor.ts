@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { ApiError, FAIL, defineRoutes } from '../route'
-import { nowSeconds, toggleMark } from '../article/toggle'
+import { nowSeconds, toggleMark } from '../../domain/marks'
 import { idParam, visibleArticle } from '../article/visible-article'
 
 const ARTICLE_FAVOR = 1

@@ -5,6 +5,7 @@ import core from './core'
 import content from './content'
 import comments from './comments'
 import points from './points'
+import userCentre from './user-centre'
 
 export interface SeedDeps {
   db: Db
@@ -19,7 +20,7 @@ export interface Seed {
 }
 
 /** Seeds in the order they run (later ones may use the rows of earlier ones); owners append theirs. */
-export const seeds: Seed[] = [core, content, comments, points]
+export const seeds: Seed[] = [core, content, comments, points, userCentre]
 
 /**
  * Runs each seed that has not run on this database yet, each in one transaction, so that a

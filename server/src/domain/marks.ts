@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Database } from '../db/schema'
 
 /** Tables that hold one on/off mark per member and thing, under a unique key. */
 export type MarkTable = 'article_like' | 'comment_like' | 'favor' | 'follow'

@@ -1,0 +1,52 @@
+// A member's community posts: all of one's own with their review state, approved ones of others.
+import type { Db } from '../db'
+import type { FeedItemRecord } from '../../../contract'
+import { feedItemQuery, toFeedItem, type FeedItemRow } from '../api/article/feed-item'
+import { DomainError } from './errors'
+import { offsetOf, PAGE_SIZE, serverPage, type ServerPage } from './paging'
+
+const APPROVED = 2
+
+async function postPage(db: Db, filter: { userId: number; articleType?: number; approvedOnly: boolean }, page: number) {
+  let rows = db.selectFrom('article as a').where('a.user_id', '=', filter.userId).where('a.is_bbs', '=', 1).where('a.deleted_at', 'is', null)
+  if (filter.approvedOnly) rows = rows.where('a.audit_status', '=', APPROVED)
+  if (filter.articleType !== undefined) rows = rows.where('a.article_type', '=', filter.articleType)
+  const counted = await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = Number(counted.n)
+  if (total <= offsetOf(page)) return { total, rows: [] as FeedItemRow[] }
+  const ids = await rows.select('a.id').orderBy('a.publish_time', 'desc').orderBy('a.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+  const found = (await feedItemQuery(db)
+    .where(
+      'a.id',
+      'in',
+      ids.map((row) => row.id),
+    )
+    .execute()) as FeedItemRow[]
+  const byId = new Map(found.map((row) => [row.id, row]))
+  return { total, rows: ids.flatMap((row) => byId.get(row.id) ?? []) }
+}
+
+/** The member's own posts in every review state, newest first. */
+export async function ownPosts(db: Db, memberId: number, page: number): Promise<ServerPage<FeedItemRecord>> {
+  const { total, rows } = await postPage(db, { userId: memberId, approvedOnly: false }, page)
+  const now = Math.floor(Date.now() / 1000)
+  return serverPage(
+    rows.map((row) => toFeedItem(row, now)),
+    total,
+    page,
+  )
+}
+
+/** Another member's approved posts of one kind (1 pictures, 2 video), newest first. */
+export async function publicPosts(db: Db, userId: number | null, articleType: number, page: number): Promise<ServerPage<FeedItemRecord>> {
+  if (userId === null) throw new DomainError('请指定用户')
+  const member = await db.selectFrom('member').select('id').where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
+  if (!member) throw new DomainError('该用户不存在或已注销')
+  const { total, rows } = await postPage(db, { userId, articleType, approvedOnly: true }, page)
+  const now = Math.floor(Date.now() / 1000)
+  return serverPage(
+    rows.map((row) => toFeedItem(row, now)),
+    total,
+    page,
+  )
+}
