@@ -154,7 +154,8 @@ describe('posts', () => {
     await post('通过图文', 2)
     await post('通过视频', 2, 2)
     await post('审核中', 1)
-    await post('不通过', 3)
+    const rejected = await post('不通过', 3)
+    await api.db.updateTable('article').set({ audit_reason: '图片与车无关' }).where('id', '=', rejected).execute()
     const mine = (await get('/index/users/myPoster', author.token)).data.list.data
     expect(mine.map((row: { title: string; audit_status: number }) => [row.title, row.audit_status])).toEqual([
       ['审核中', 1],
@@ -162,6 +163,7 @@ describe('posts', () => {
       ['通过视频', 2],
       ['不通过', 3],
     ])
+    expect(mine.map((row: { audit_reason: string }) => row.audit_reason)).toEqual(['', '', '', '图片与车无关'])
     const kinds: [number, string[]][] = [
       [1, ['通过图文']],
       [2, ['通过视频']],

@@ -1,20 +1,18 @@
 // A member's community posts: all of one's own with their review state, approved ones of others.
 import type { Db } from '../db'
-import type { FeedItemRecord } from '../../../contract'
+import { AuditStatus, type FeedItemRecord } from '../../../contract'
 import { feedItemQuery, toFeedItem, type FeedItemRow } from '../api/article/feed-item'
 import { DomainError } from './errors'
 import { offsetOf, PAGE_SIZE, serverPage, type ServerPage } from './paging'
 
-const APPROVED = 2
-
 async function postPage(db: Db, filter: { userId: number; articleType?: number; approvedOnly: boolean }, page: number) {
   let rows = db.selectFrom('article as a').where('a.user_id', '=', filter.userId).where('a.is_bbs', '=', 1).where('a.deleted_at', 'is', null)
-  if (filter.approvedOnly) rows = rows.where('a.audit_status', '=', APPROVED)
+  if (filter.approvedOnly) rows = rows.where('a.audit_status', '=', AuditStatus.APPROVED)
   if (filter.articleType !== undefined) rows = rows.where('a.article_type', '=', filter.articleType)
   const counted = await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const total = Number(counted.n)
-  if (total <= offsetOf(page)) return { total, rows: [] as FeedItemRow[] }
-  const ids = await rows.select('a.id').orderBy('a.publish_time', 'desc').orderBy('a.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+  if (total <= offsetOf(page)) return { total, rows: [] as (FeedItemRow & { audit_reason: string })[] }
+  const ids = await rows.select(['a.id', 'a.audit_reason']).orderBy('a.publish_time', 'desc').orderBy('a.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
   const found = (await feedItemQuery(db)
     .where(
       'a.id',
@@ -23,15 +21,19 @@ async function postPage(db: Db, filter: { userId: number; articleType?: number; 
     )
     .execute()) as FeedItemRow[]
   const byId = new Map(found.map((row) => [row.id, row]))
-  return { total, rows: ids.flatMap((row) => byId.get(row.id) ?? []) }
+  const ordered = ids.flatMap((row) => {
+    const found = byId.get(row.id)
+    return found ? [{ ...found, audit_reason: row.audit_reason }] : []
+  })
+  return { total, rows: ordered }
 }
 
-/** The member's own posts in every review state, newest first. */
-export async function ownPosts(db: Db, memberId: number, page: number): Promise<ServerPage<FeedItemRecord>> {
+/** The member's own posts in every review state, newest first; a rejected one with its reason. */
+export async function ownPosts(db: Db, memberId: number, page: number): Promise<ServerPage<FeedItemRecord & { audit_reason: string }>> {
   const { total, rows } = await postPage(db, { userId: memberId, approvedOnly: false }, page)
   const now = Math.floor(Date.now() / 1000)
   return serverPage(
-    rows.map((row) => toFeedItem(row, now)),
+    rows.map((row) => ({ ...toFeedItem(row, now), audit_reason: row.audit_status === AuditStatus.REJECTED ? row.audit_reason : '' })),
     total,
     page,
   )
