@@ -40,7 +40,8 @@ async function run({ db }: { db: Db }): Promise<void> {
     .select(['id', 'title'])
     .where('is_bbs', '=', 0)
     .where('audit_status', '=', 2)
-    .orderBy('publish_time', 'desc')
+    // older articles, so that the feeds' first cards stay untouched by the demo members
+    .orderBy('publish_time', 'asc')
     .limit(COLLECTED + READ + members.length)
     .execute()
   for (const [position, member] of members.entries()) {
