@@ -296,11 +296,7 @@ describe('acting for another member', () => {
     await api.db.insertInto('history').values({ member_id: victim.id, article_id: article.id, viewed_at: 1 }).execute()
     await api.db.insertInto('favor').values({ member_id: victim.id, favor_type: 1, goods_id: article.id, created_at: 1 }).execute()
     await api.db.insertInto('follow').values({ member_id: victim.id, to_member_id: other.id, created_at: 1 }).execute()
-    const message = await api.db
-      .insertInto('message')
-      .values({ member_id: victim.id, type: 1, title: '只给受害者', created_at: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const message = await api.db.insertInto('message').values({ member_id: victim.id, type: 1, title: '只给受害者', created_at: 1 }).returning('id').executeTakeFirstOrThrow()
     const before = await footprint(victim.id)
     for (const route of ROUTES) {
       const names = await namesRead(route)

@@ -27,8 +27,7 @@ async function newMember(name: string): Promise<{ id: number; token: string }> {
   return { id: member.id, token: await api.tokenFor(member.id) }
 }
 
-const get = (path: string, token: string, params: Record<string, string | number> = {}) =>
-  api.call('GET', path, params, { token }).then((answer) => answer.body)
+const get = (path: string, token: string, params: Record<string, string | number> = {}) => api.call('GET', path, params, { token }).then((answer) => answer.body)
 
 async function rows(table: 'follow' | 'message', column: 'member_id' | 'to_member_id', id: number): Promise<number> {
   const row = await api.db
@@ -91,7 +90,10 @@ describe('follows', () => {
     const me = await newMember('中心')
     const fans = [await newMember('粉一'), await newMember('粉二'), await newMember('粉三')]
     for (const [index, fan] of fans.entries()) {
-      await api.db.insertInto('follow').values({ member_id: fan.id, to_member_id: me.id, created_at: now - 100 + index }).execute()
+      await api.db
+        .insertInto('follow')
+        .values({ member_id: fan.id, to_member_id: me.id, created_at: now - 100 + index })
+        .execute()
     }
     await get('/index/member/setFans', me.token, { to_user_id: fans[0]!.id })
     const page = (await get('/index/member/getMyFans', me.token, { page: 1 })).data.list
@@ -200,8 +202,7 @@ describe('messages', () => {
     await api.call('POST', '/index/article/comment', { id: postId, content: '好看' }, { token: fan.token })
     const comment = await api.db.selectFrom('comment').select('id').where('article_id', '=', postId).executeTakeFirstOrThrow()
     await api.call('POST', '/index/article/comment', { id: postId, content: '谢谢', reply_id: comment.id, topic_id: comment.id }, { token: author.token })
-    const titles = async (token: string, type: number) =>
-      (await get('/index/users/sms', token, { type, page: 1 })).data.sms_list.data.map((row: { title: string }) => row.title)
+    const titles = async (token: string, type: number) => (await get('/index/users/sms', token, { type, page: 1 })).data.sms_list.data.map((row: { title: string }) => row.title)
     expect(await titles(author.token, 2)).toEqual(['热心车友关注了你'])
     expect(await titles(author.token, 3)).toEqual(['热心车友赞了你的内容'])
     expect(await titles(author.token, 1)).toEqual(['热心车友评论了你的内容'])
@@ -210,7 +211,7 @@ describe('messages', () => {
     expect((await get('/index/users/sms', author.token, { type: 9 })).code).not.toBe(1)
   })
 
-  it('smsDetail marks only the caller\'s own message read, and sms_count follows the unread rows', async () => {
+  it("smsDetail marks only the caller's own message read, and sms_count follows the unread rows", async () => {
     const owner = await newMember('收信人')
     const stranger = await newMember('旁人')
     await get('/index/member/setFans', stranger.token, { to_user_id: owner.id })

@@ -118,12 +118,7 @@ export async function messagePage(db: Kysely<Database>, memberId: number, kind: 
 
 /** Marks the member's own message read; false when the member has no message of that id. */
 export async function markRead(db: Kysely<Database>, memberId: number, messageId: number): Promise<boolean> {
-  const result = await db
-    .updateTable('message')
-    .set({ is_read: 1 })
-    .where('id', '=', messageId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
+  const result = await db.updateTable('message').set({ is_read: 1 }).where('id', '=', messageId).where('member_id', '=', memberId).executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
 

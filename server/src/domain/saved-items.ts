@@ -44,14 +44,7 @@ async function savedPage(db: Db, rows: SavedRows, page: number): Promise<ServerP
     .executeTakeFirstOrThrow()
   const total = Number(counted.n)
   if (total <= offsetOf(page)) return serverPage([], total, page)
-  const picked = await db
-    .selectFrom(rows.as('t'))
-    .selectAll()
-    .orderBy('saved_at', 'desc')
-    .orderBy('row_id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
-    .execute()
+  const picked = await db.selectFrom(rows.as('t')).selectAll().orderBy('saved_at', 'desc').orderBy('row_id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
   const items = await feedItemQuery(db)
     .where(
       'a.id',

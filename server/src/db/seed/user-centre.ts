@@ -2,23 +2,21 @@
 // likes on each other's posts and messages of every kind, some of them read.
 import type { Db } from '../open'
 import type { Seed } from './index'
-import {
-  articleLikeMessage,
-  commentMessage,
-  followMessage,
-  noticeMessage,
-  replyMessage,
-  writeMessage,
-} from '../../domain/messages'
+import { articleLikeMessage, commentMessage, followMessage, noticeMessage, replyMessage, writeMessage } from '../../domain/messages'
 
 /** Who follows whom, by position among the demo members (0 is the first). */
 const FOLLOWS: [number, number][] = [
-  [0, 1], [0, 2], [0, 4],
-  [1, 0], [1, 2],
+  [0, 1],
+  [0, 2],
+  [0, 4],
+  [1, 0],
+  [1, 2],
   [2, 0],
   [3, 0],
-  [4, 0], [4, 1],
-  [5, 0], [5, 2],
+  [4, 0],
+  [4, 1],
+  [5, 0],
+  [5, 2],
 ]
 const COLLECTED = 3
 const READ = 6
@@ -31,7 +29,10 @@ async function run({ db }: { db: Db }): Promise<void> {
   const at = (position: number) => members[position]!
   for (const [index, [from, to]] of FOLLOWS.entries()) {
     const time = now - (FOLLOWS.length - index) * HOUR
-    await db.insertInto('follow').values({ member_id: at(from).id, to_member_id: at(to).id, created_at: time }).execute()
+    await db
+      .insertInto('follow')
+      .values({ member_id: at(from).id, to_member_id: at(to).id, created_at: time })
+      .execute()
     await writeMessage(db, followMessage(at(from), at(to).id), at(from).id, time)
   }
 
@@ -47,10 +48,20 @@ async function run({ db }: { db: Db }): Promise<void> {
   for (const [position, member] of members.entries()) {
     const mine = articles.slice(position, position + READ)
     for (const [index, article] of mine.entries()) {
-      await db.insertInto('history').values({ member_id: member.id, article_id: article.id, viewed_at: now - (index + 1) * HOUR }).execute()
+      await db
+        .insertInto('history')
+        .values({ member_id: member.id, article_id: article.id, viewed_at: now - (index + 1) * HOUR })
+        .execute()
       if (index < COLLECTED) {
-        await db.insertInto('favor').values({ member_id: member.id, favor_type: 1, goods_id: article.id, created_at: now - (index + 1) * HOUR }).execute()
-        await db.updateTable('article').set((eb) => ({ favor_count: eb('favor_count', '+', 1) })).where('id', '=', article.id).execute()
+        await db
+          .insertInto('favor')
+          .values({ member_id: member.id, favor_type: 1, goods_id: article.id, created_at: now - (index + 1) * HOUR })
+          .execute()
+        await db
+          .updateTable('article')
+          .set((eb) => ({ favor_count: eb('favor_count', '+', 1) }))
+          .where('id', '=', article.id)
+          .execute()
       }
     }
   }
@@ -68,8 +79,16 @@ async function run({ db }: { db: Db }): Promise<void> {
       .executeTakeFirst()
     if (!post) continue
     const time = now - (position + 1) * 600
-    await db.insertInto('article_like').values({ article_id: post.id, member_id: member.id, created_at: time }).onConflict((c) => c.doNothing()).execute()
-    await db.updateTable('article').set((eb) => ({ like_count: eb('like_count', '+', 1) })).where('id', '=', post.id).execute()
+    await db
+      .insertInto('article_like')
+      .values({ article_id: post.id, member_id: member.id, created_at: time })
+      .onConflict((c) => c.doNothing())
+      .execute()
+    await db
+      .updateTable('article')
+      .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+      .where('id', '=', post.id)
+      .execute()
     await writeMessage(db, articleLikeMessage(member, { id: post.id, user_id: author.id, title: post.title }), member.id, time)
     const words = '好帖，收藏了，下次自驾照着走一遍'
     const comment = await db
@@ -77,14 +96,31 @@ async function run({ db }: { db: Db }): Promise<void> {
       .values({ article_id: post.id, user_id: member.id, content: words, image_list: null, add_time: time + 60 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db.updateTable('article').set((eb) => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', post.id).execute()
+    await db
+      .updateTable('article')
+      .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+      .where('id', '=', post.id)
+      .execute()
     await writeMessage(db, commentMessage(member, { user_id: author.id, title: post.title }, words), member.id, time + 60)
     const answer = '谢谢支持，路况好的话两天就能走完'
     await db
       .insertInto('comment')
-      .values({ article_id: post.id, user_id: author.id, content: answer, image_list: null, reply_id: comment.id, topic_id: comment.id, to_user_id: member.id, add_time: time + 120 })
+      .values({
+        article_id: post.id,
+        user_id: author.id,
+        content: answer,
+        image_list: null,
+        reply_id: comment.id,
+        topic_id: comment.id,
+        to_user_id: member.id,
+        add_time: time + 120,
+      })
       .execute()
-    await db.updateTable('article').set((eb) => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', post.id).execute()
+    await db
+      .updateTable('article')
+      .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+      .where('id', '=', post.id)
+      .execute()
     await writeMessage(db, replyMessage(author, member.id, answer), author.id, time + 120)
   }
 
