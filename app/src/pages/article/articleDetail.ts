@@ -2,31 +2,35 @@
 // follow state, which the member page announces to every open detail page of that author.
 import { ref } from 'vue'
 import type { PageController } from '@/common/mixin/usePage'
+import { useFollow } from '@/composables/useFollow'
 import { $off, $on } from '@/platform/events'
 import { normaliseDetail } from './detailRecord'
 import { emptyDetail, type ArticleDetail } from './types'
 
-export function useArticleDetail($request: PageController['$request']) {
+export function useArticleDetail(page: Pick<PageController, '$request' | '$store'>) {
   const articleId = ref('')
   const unLike = ref(false)
   const unMember = ref(false)
   const pageData = ref<ArticleDetail>(emptyDetail())
+  const follow = useFollow(page)
   let authorEvent: string | null = null
+  let author = 0
 
   function onAuthorFollowChange(value: unknown): void {
-    pageData.value.isFans = Number(value) === 1 ? 1 : 0
+    follow.setFollowing(author, value)
   }
 
   function subscribeAuthor(): void {
     if (authorEvent) $off(authorEvent, onAuthorFollowChange)
-    const author = pageData.value.article.user_id
+    author = Number(pageData.value.article.user_id) || 0
+    follow.setFollowing(author, pageData.value.isFans)
     authorEvent = author ? `detail_${author}` : null
     if (authorEvent) $on(authorEvent, onAuthorFollowChange)
   }
 
   /** Loads the record in page mode; false when it did not arrive. */
   async function askDetail(showLoading: boolean): Promise<boolean> {
-    const outcome = await $request<ArticleDetail>('GET', '/index/article/detail', { id: articleId.value }, { showLoading, isPageMode: true })
+    const outcome = await page.$request<ArticleDetail>('GET', '/index/article/detail', { id: articleId.value }, { showLoading, isPageMode: true })
     if (!outcome.ok) return false
     pageData.value = normaliseDetail(outcome.value.data)
     subscribeAuthor()
@@ -46,5 +50,11 @@ export function useArticleDetail($request: PageController['$request']) {
     authorEvent = null
   }
 
-  return { articleId, unLike, unMember, pageData, readQuery, askDetail, unfollowAuthor }
+  /** Whether the member follows the author, as the follow buttons show it. */
+  const followsAuthor = (): boolean => follow.isFollowing(author)
+
+  /** The follow buttons' toggle. */
+  const toggleFollowAuthor = (): Promise<unknown> => follow.toggleFollow(author)
+
+  return { articleId, unLike, unMember, pageData, readQuery, askDetail, unfollowAuthor, followsAuthor, toggleFollowAuthor }
 }

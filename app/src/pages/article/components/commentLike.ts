@@ -1,8 +1,7 @@
-import type { usePage } from '@/common/mixin/usePage'
+import { MEMBER_ACTION } from '@/common/mixin/memberAction'
+import type { PageController } from '@/common/mixin/usePage'
 
-type PageRequest = ReturnType<typeof usePage>['$request']
-
-export const MEMBER_ACTION = { login: true, isApiLoading: true, isSucPrompt: true, isErrPrompt: true } as const
+type PageRequest = PageController['$request']
 
 /** Toggles the member's like of a comment; the new state, or null when the server refused. */
 export async function toggleCommentLike(request: PageRequest, comment: { comment_id: number; isLike: number }): Promise<{ isLike: number; likeCount: number } | null> {
