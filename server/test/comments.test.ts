@@ -66,6 +66,7 @@ describe('comments and replies', () => {
 
   it.each([
     ['empty', { content: '' }, '请输入评论内容'],
+    ['only spaces', { content: ' \u3000\n ' }, '请输入评论内容'],
     ['over 140 characters', { content: '字'.repeat(141) }, '评论内容不能超过140个字'],
   ])('refuses an %s comment', async (_kind, params, msg) => {
     expect(await send(await api.tokenFor(1), params)).toMatchObject({ code: 0, msg })
@@ -75,8 +76,8 @@ describe('comments and replies', () => {
     const token = await api.tokenFor(1)
     expect((await send(token, { content: '车'.repeat(140) })).code).toBe(1)
     expect((await send(token, { content: '🚗'.repeat(140) })).code).toBe(1)
-    expect((await send(token, { content: '   ' })).code).toBe(1)
-    const spaces = await api.db.selectFrom('comment').select('content').where('content', '=', '   ').executeTakeFirst()
+    expect((await send(token, { content: '  好车  ' })).code).toBe(1)
+    const spaces = await api.db.selectFrom('comment').select('content').where('content', '=', '  好车  ').executeTakeFirst()
     expect(spaces).toBeDefined()
   })
 

@@ -146,7 +146,8 @@ export default defineRoutes((r) => {
     const me = member!
     const content = params.content ?? ''
     const length = [...content].length
-    if (length === 0) throw new ApiError(FAIL, '请输入评论内容')
+    // a comment of spaces alone would show as an empty one
+    if (content.trim() === '') throw new ApiError(FAIL, '请输入评论内容')
     if (length > MAX_COMMENT_LENGTH) throw new ApiError(FAIL, `评论内容不能超过${MAX_COMMENT_LENGTH}个字`)
     const replyId = countParam(params.reply_id)
     const topicId = countParam(params.topic_id)
