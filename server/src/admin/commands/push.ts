@@ -1,9 +1,7 @@
+import { pushAlias } from '../../../../contract'
 import { findMember } from '../../db/members'
 import { postPush } from '../../sandbox/push'
 import { AdminError, idArgument, type AdminCommand } from '../command'
-
-/** The push alias the app binds after a login. */
-export const pushAlias = (memberId: number) => `veskuser_id_${memberId}`
 
 export const pushSend: AdminCommand = {
   group: 'push',

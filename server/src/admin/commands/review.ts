@@ -1,8 +1,8 @@
+import { pushAlias } from '../../../../contract'
 import { findMember } from '../../db/members'
 import { approvePost, POSTS_PUSH_TYPE, rejectPost, waitingPosts, type ReviewResult } from '../../domain/review'
 import { postPush } from '../../sandbox/push'
 import { AdminError, idArgument, type AdminDeps, type AdminCommand } from '../command'
-import { pushAlias } from './push'
 
 function dateText(seconds: number): string {
   return new Date(seconds * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
