@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { UPLOAD_FOLDERS } from '../../../contract'
 import type { Database, Member, MemberUpdate } from '../db/schema'
 import { localDay } from './local-day'
 
@@ -40,8 +41,9 @@ export function birthdayProblem(text: string, now: number): string | null {
 
 /** A picture URL in our object storage's upload folder for pictures. */
 export function isOwnUploadUrl(url: string, ossBase: string): boolean {
-  if (!ossBase || !url.startsWith(`${ossBase}/`)) return false
-  return /^uniOss\/image\/[A-Za-z0-9][A-Za-z0-9_-]*\.[A-Za-z0-9]{1,8}$/.test(url.slice(ossBase.length + 1))
+  const folder = `${ossBase}/${UPLOAD_FOLDERS.image}`
+  if (!ossBase || !url.startsWith(folder)) return false
+  return /^[A-Za-z0-9][A-Za-z0-9_-]*\.[A-Za-z0-9]{1,8}$/.test(url.slice(folder.length))
 }
 
 export function checkProfile(input: ProfileInput, member: Member, context: { ossBase: string; now: number }): ProfileCheck {
