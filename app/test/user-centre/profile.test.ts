@@ -17,7 +17,14 @@ vi.mock('@/platform/navigation', () => ({
   navigateBack: vi.fn(),
 }))
 // the pickers are Vant's; the page's own handlers are what is tested here
-vi.mock('vant/es/popup/index', () => ({ default: defineComponent({ setup: (_p, { slots }) => () => h('div', slots.default?.()) }) }))
+vi.mock('vant/es/popup/index', () => ({
+  default: defineComponent({
+    setup:
+      (_p, { slots }) =>
+      () =>
+        h('div', slots.default?.()),
+  }),
+}))
 vi.mock('vant/es/picker/index', () => ({ default: defineComponent({ setup: () => () => h('div') }) }))
 vi.mock('vant/es/date-picker/index', () => ({ default: defineComponent({ setup: () => () => h('div') }) }))
 
@@ -49,7 +56,7 @@ async function open() {
 }
 
 const rowValues = (wrapper: Awaited<ReturnType<typeof open>>) =>
-  wrapper.findAll('.edit-info__row').map((row) => row.find('input').exists() ? (row.get('input').element as HTMLInputElement).value : row.text())
+  wrapper.findAll('.edit-info__row').map((row) => (row.find('input').exists() ? (row.get('input').element as HTMLInputElement).value : row.text()))
 
 describe('profile editor', () => {
   it('fills the five rows from the member centre', async () => {

@@ -56,9 +56,41 @@ export interface MissionEntry {
 
 export function missionList(): MissionEntry[] {
   return [
-    { title: '阅读文章', explain: '在社区阅读文章，即可领取', icon: '/static/images/sign-c-1.png', key: 'read_article_integral', keyBnt: 'read_article_status', link: '/pages/tabbar/home', isOpen: false },
-    { title: '看视频', explain: '在社区看视频，即可领取', icon: '/static/images/sign-c-2.png', key: 'read_video_integral', keyBnt: 'read_video_status', link: '/pages/tabbar/video', isOpen: false },
-    { title: '发文章', explain: '在社区发表2篇文章(需通过审核)，即可领取', icon: '/static/images/sign-c-3.png', key: 'send_poster_integral', keyBnt: 'send_poster_status', link: '/pages/tabbar/home', isOpen: false },
-    { title: '发评论', explain: '在社区文章评论，即可领取', icon: '/static/images/sign-c-4.png', key: 'send_comment_integral', keyBnt: 'send_comment_status', link: '/pages/tabbar/home', isOpen: false },
+    {
+      title: '阅读文章',
+      explain: '在社区阅读文章，即可领取',
+      icon: '/static/images/sign-c-1.png',
+      key: 'read_article_integral',
+      keyBnt: 'read_article_status',
+      link: '/pages/tabbar/home',
+      isOpen: false,
+    },
+    {
+      title: '看视频',
+      explain: '在社区看视频，即可领取',
+      icon: '/static/images/sign-c-2.png',
+      key: 'read_video_integral',
+      keyBnt: 'read_video_status',
+      link: '/pages/tabbar/video',
+      isOpen: false,
+    },
+    {
+      title: '发文章',
+      explain: '在社区发表2篇文章(需通过审核)，即可领取',
+      icon: '/static/images/sign-c-3.png',
+      key: 'send_poster_integral',
+      keyBnt: 'send_poster_status',
+      link: '/pages/tabbar/home',
+      isOpen: false,
+    },
+    {
+      title: '发评论',
+      explain: '在社区文章评论，即可领取',
+      icon: '/static/images/sign-c-4.png',
+      key: 'send_comment_integral',
+      keyBnt: 'send_comment_status',
+      link: '/pages/tabbar/home',
+      isOpen: false,
+    },
   ]
 }
