@@ -26,9 +26,7 @@ const file = (name: string) => ({ path: `blob:local/${name}#${name}`, size: 1000
 /** Uploads wait until the test finishes them, one by one, like a real transfer. */
 beforeEach(() => {
   page.uploads = []
-  page.$uploadFile = vi.fn(
-    (request: Upload) => new Promise<Outcome<{ url: string }>>((finish) => page.uploads.push({ request, finish })),
-  )
+  page.$uploadFile = vi.fn((request: Upload) => new Promise<Outcome<{ url: string }>>((finish) => page.uploads.push({ request, finish })))
   vi.clearAllMocks()
 })
 afterEach(() => {
@@ -53,7 +51,12 @@ describe('uUploadImage', () => {
   it('uploads picked pictures one at a time in pick order, copies progress onto the tile and reports the whole list', async () => {
     // the event carries the live list: what it held at each moment is read as it is raised
     const reported: unknown[] = []
-    const wrapper = mountImages({ length: 9, count: 9, index: 'pics', onOnChangeImg: (e: { list: { url?: string }[]; index: unknown }) => reported.push([e.index, e.list.map((item) => item.url)]) })
+    const wrapper = mountImages({
+      length: 9,
+      count: 9,
+      index: 'pics',
+      onOnChangeImg: (e: { list: { url?: string }[]; index: unknown }) => reported.push([e.index, e.list.map((item) => item.url)]),
+    })
     const vm = wrapper.vm as unknown as { imageList: { path: string; progress: number; url?: string }[] }
     void (wrapper.vm as unknown as { uploadFiles: (f: unknown[]) => Promise<void> }).uploadFiles([file('a.jpg'), file('b.jpg'), file('c.jpg')])
     await flushPromises()
@@ -103,7 +106,11 @@ describe('uUploadImage', () => {
     expect(document.body.textContent).toContain('确定要删除这张图片么')
     await wrapper.findAll('.u-modal__button--confirm')[0]!.trigger('click')
     expect(paths(vm.imageList)).toEqual(['a.jpg'])
-    expect(changes(wrapper).at(-1)!.list.map((item) => item.path)).toEqual([file('a.jpg').path])
+    expect(
+      changes(wrapper)
+        .at(-1)!
+        .list.map((item) => item.path),
+    ).toEqual([file('a.jpg').path])
 
     await finishNext(done('https://oss/b.jpg'))
     expect(paths(vm.imageList)).toEqual(['a.jpg', 'c.jpg'])
@@ -125,7 +132,11 @@ describe('uUploadImage', () => {
 
     vm.showDelModal(0)
     vm.onDelItems()
-    expect(changes(wrapper).at(-1)!.list.map((item) => item.url)).toEqual(['https://oss/y.jpg'])
+    expect(
+      changes(wrapper)
+        .at(-1)!
+        .list.map((item) => item.url),
+    ).toEqual(['https://oss/y.jpg'])
     await wrapper.setProps({ oldItem: [] })
     expect(vm.imageList).toHaveLength(1)
   })

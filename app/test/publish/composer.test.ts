@@ -134,11 +134,7 @@ describe('post composer: checks and publish parameters', () => {
     await vm.submitData()
     vm.formData.content = '正文'
     await vm.submitData()
-    expect(page.current.controller.$util.msg.mock.calls.map((c: unknown[]) => c[0])).toEqual([
-      '请输入标题, 字数多于5字',
-      '请输入正文，字数少于1000字',
-      '请选择社区板块',
-    ])
+    expect(page.current.controller.$util.msg.mock.calls.map((c: unknown[]) => c[0])).toEqual(['请输入标题, 字数多于5字', '请输入正文，字数少于1000字', '请选择社区板块'])
   })
 
   it('sends a picture post with its finished pictures joined in grid order, and the options of a blocking call', async () => {
@@ -235,11 +231,13 @@ describe('post composer: editing a rejected post', () => {
   })
 
   it('leaves both rows empty when the post’s board is gone, and asks for a board', async () => {
-    const { vm, wrapper } = await openComposer({ article_type: '2', id: '8' }, { ...POST, id: 8, article_type: 2, cid: 404, photo: ['https://oss/v.mp4'], video_url: 'https://oss/v.mp4' })
+    const { vm, wrapper } = await openComposer(
+      { article_type: '2', id: '8' },
+      { ...POST, id: 8, article_type: 2, cid: 404, photo: ['https://oss/v.mp4'], video_url: 'https://oss/v.mp4' },
+    )
     expect(wrapper.findAll('.publish__row-value').map((el) => el.text())).toEqual(['', ''])
     expect(media(wrapper, 'uUploadVideo').props('oldItem')).toEqual(['https://oss/v.mp4'])
     await vm.submitData()
     expect(page.current.controller.$util.msg).toHaveBeenCalledWith('请选择社区板块')
   })
 })
-

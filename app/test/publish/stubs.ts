@@ -14,7 +14,12 @@ export const header = defineComponent({
 export function media(name: string) {
   return defineComponent({
     name,
-    props: { length: Number, count: Number, index: [Number, String], oldItem: { type: Array, default: () => [] } },
+    props: {
+      length: { type: Number, default: 1 },
+      count: { type: Number, default: 1 },
+      index: { type: [Number, String], default: 0 },
+      oldItem: { type: Array, default: () => [] },
+    },
     emits: ['onChangeImg', 'onChangeVideo'],
     setup() {
       return () => h('div', { class: name })
