@@ -12,7 +12,7 @@ export interface ServerConfig {
   suggestPort: number
   /** database, bucket files, keys and the built app live here */
   dataDir: string
-  /** TARVOLO_DEV=1: the local stand-ins' /dev/ routes exist */
+  /** the local stand-ins' /dev/ routes exist: TARVOLO_DEV=1, or unset while every listener is on loopback */
   dev: boolean
   /** 32 lowercase hex characters, sent by the app as api_key */
   apiKey: string
@@ -88,6 +88,19 @@ function reachableHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
+/** Whether an interface address only takes connections from this machine. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare)
+}
+
+/** The /dev/ stand-ins hand out SMS codes and sign-ins: on by default only where nobody else can reach them. */
+function devStandIns(env: Env, host: string): boolean {
+  if (env.TARVOLO_DEV === '1') return true
+  if (env.TARVOLO_DEV !== undefined && env.TARVOLO_DEV !== '') return false
+  return isLoopback(host)
+}
+
 export interface Ports {
   app: number
   api: number
@@ -130,7 +143,7 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
     ossPort: 0,
     suggestPort: 0,
     dataDir: path.resolve(env.DATA_DIR || 'data'),
-    dev: env.TARVOLO_DEV === '1',
+    dev: devStandIns(env, host),
     ...keysFromEnv(env, keys ?? generateKeys()),
     appOrigin: '',
     apiBase: '',

@@ -1,13 +1,18 @@
 import path from 'node:path'
-import { loadConfig } from './config'
+import { isLoopback, loadConfig, type ServerConfig } from './config'
 import { readOrCreateKeys } from './keys'
 import { startStack } from './stack'
+
+/** What the /dev/ stand-ins expose, said at every start that has them. */
+function devWarning(config: ServerConfig): string {
+  const reach = isLoopback(config.host) ? 'programs on this machine' : `anyone who reaches ${config.host}`
+  return `warning: the /dev/ stand-ins are on (${process.env.TARVOLO_DEV === '1' ? 'TARVOLO_DEV=1' : 'all listeners on loopback'}): ${reach} can read every SMS code at ${config.apiBase}/dev/sms and so sign in as any member with a mobile number, approve WeChat and QQ sign-ins at /dev/oauth, send pushes at /dev/push and read shared links at /dev/share. Set TARVOLO_DEV=0 to turn them off.`
+}
 
 /** npm start (--build) and npm run dev (--dev): the whole local stack in one process. */
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
   const viteDev = args.includes('--dev')
-  process.env.TARVOLO_DEV = '1'
   const dataDir = path.resolve(process.env.DATA_DIR || 'data')
   const config = loadConfig(process.env, readOrCreateKeys(dataDir))
 
@@ -31,14 +36,14 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'))
 
   const { urls } = stack
+  if (stack.config.dev) console.warn(devWarning(stack.config))
   console.log(`
 Tarvolo is running (data in ${stack.config.dataDir})
   app              ${urls.app}${stack.appReady ? '' : `   (not served: ${stack.appProblem})`}
   content API      ${urls.api}
   object storage   ${urls.oss}
   suggestions      ${urls.suggest}
-  SMS outbox       ${urls.api}/dev/sms?mobile=13800000001
-Demo members sign in with 13800000001, 13800000002, 13800000003 or 13800000005 and the password
+${stack.config.dev ? `  SMS outbox       ${urls.api}/dev/sms?mobile=13800000001\n` : ''}Demo members sign in with 13800000001, 13800000002, 13800000003 or 13800000005 and the password
 ${stack.config.demoPassword} (from ${path.join(stack.config.dataDir, 'keys.json')} or TARVOLO_DEMO_PASSWORD).
 Open ${urls.app} in a browser (a phone-sized window suits it). Ctrl-C stops.`)
 }

@@ -134,8 +134,10 @@ describe('SMS outbox route', () => {
     expect(shown.data.list).toHaveLength(1)
     await dev.close()
 
-    const prod = await createTestApi({ env: { TARVOLO_DEV: '0' } })
+    const prod = await createTestApi({ env: { HOST: '0.0.0.0', TARVOLO_DEV: '' } })
     expect((await prod.app.inject({ url: '/dev/sms?mobile=13700000000' })).json().code).toBe(404)
+    const refused = await prod.call('POST', '/index/login/smsCode', { mobile: '13700000000', action: 'mobile_login' })
+    expect(refused.body).toMatchObject({ code: 0, msg: '短信服务暂不可用，请稍后再试' })
     await prod.close()
   })
 })

@@ -61,6 +61,19 @@ describe('settings', () => {
     })
   })
 
+  it.each<[Record<string, string>, boolean]>([
+    [{}, true],
+    [{ HOST: '127.0.0.1' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '0.0.0.0', TARVOLO_DEV: '1' }, true],
+    [{ HOST: '127.0.0.1', TARVOLO_DEV: '0' }, false],
+  ])('turns the /dev/ stand-ins on for %j: %s', (env, dev) => {
+    expect(loadConfig(env).dev).toBe(dev)
+  })
+
   it('refuses a port that is not one', () => {
     expect(() => loadConfig({ API_PORT: '80a' })).toThrow(/API_PORT/)
   })
