@@ -2,6 +2,7 @@
 // member's push alias, so that pushes reach exactly the member who is signed in.
 import { pushAlias, type LoginAnswer } from '@contract'
 import type { PageController } from '@/common/mixin/usePage'
+import { request } from '@/common/js/request'
 import { onLoad } from '@/platform/navigation'
 import { pushClient } from '@/platform/push'
 
@@ -20,10 +21,12 @@ export function useSession(page: Pick<PageController, '$store'>) {
   }
 
   /**
-   * Removes the member's alias at once and ends the session 1000 ms later (the page's toast is on
-   * screen meanwhile); `then` runs right after, on the signed-out state.
+   * Ends the session on the server and removes the member's alias at once, and ends the local
+   * session 1000 ms later (the page's toast is on screen meanwhile) whatever the server answers;
+   * `then` runs right after, on the signed-out state.
    */
   function signOut(memberId: unknown, then: () => void): void {
+    void request('POST', '/index/login/logout')
     void pushClient.unbindAlias(pushAlias(String(memberId ?? '')))
     setTimeout(() => {
       page.$store.logout()

@@ -1,13 +1,20 @@
 import '../support/env'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const { order, loads, push } = vi.hoisted(() => {
+const { order, loads, push, server } = vi.hoisted(() => {
   const order: string[] = []
   const log = (name: string) => (arg?: string) => void order.push(arg ? `${name} ${arg}` : name)
   const push = { init: log('init'), bindAlias: log('bind'), unbindAlias: log('unbind'), turnOnPush: log('turnOn') }
-  return { order, loads: [] as Array<() => void>, push }
+  const server = { answer: (): Promise<unknown> => Promise.resolve({ ok: true, value: { code: 1, msg: '', data: {} } }) }
+  return { order, loads: [] as Array<() => void>, push, server }
 })
 vi.mock('@/platform/push', () => ({ pushClient: push }))
+vi.mock('@/common/js/request', () => ({
+  request: (method: string, path: string) => {
+    order.push(`${method} ${path}`)
+    return server.answer()
+  },
+}))
 vi.mock('@/platform/navigation', () => ({ onLoad: (fn: () => void) => loads.push(fn) }))
 
 import { useSession } from '@/composables/useSession'
@@ -37,12 +44,18 @@ describe('useSession', () => {
     expect(order).toEqual(['bind veskuser_id_7', 'turnOn', 'token tok'])
   })
 
-  it('signs out: the alias goes at once, the session 1000 ms later, then the page goes on', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['answers', () => Promise.resolve({ ok: true, value: { code: 1, msg: '', data: {} } })],
+    ['fails', () => Promise.resolve({ ok: false, error: { code: 909, msg: '', data: {} } })],
+    ['never answers', () => new Promise(() => {})],
+  ])('signs out while the server call %s: session ended on the server and alias removed at once, the local session 1000 ms later, then the page goes on', async (_case, answer) => {
+    server.answer = answer
     session().signOut(5, () => order.push('then'))
-    expect(order).toEqual(['unbind veskuser_id_5'])
-    vi.advanceTimersByTime(999)
-    expect(order).toEqual(['unbind veskuser_id_5'])
-    vi.advanceTimersByTime(1)
-    expect(order).toEqual(['unbind veskuser_id_5', 'logout', 'then'])
+    const atOnce = ['POST /index/login/logout', 'unbind veskuser_id_5']
+    expect(order).toEqual(atOnce)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(order).toEqual(atOnce)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(order).toEqual([...atOnce, 'logout', 'then'])
   })
 })

@@ -3,11 +3,14 @@ import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import type { SmsSender } from '../sandbox/sms'
+import type { PasswordAttempts } from '../domain/password-attempts'
 
 /** What handlers may call beyond the database: kept here so tests can swap them. */
 export interface Services {
   /** sends SMS texts (the local outbox in dev) */
   sms: SmsSender
+  /** wrong-password counts per number and address */
+  passwordAttempts: PasswordAttempts
 }
 
 export type MemberRule = 'none' | 'optional' | 'required'

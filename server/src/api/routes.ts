@@ -12,6 +12,7 @@ import loginMobile from './login/mobile-login'
 import loginWechat from './login/wx-login'
 import loginForget from './login/forget'
 import loginDelUser from './login/del-user'
+import loginLogout from './login/logout'
 import apiQqLogin from './api/qq-login'
 import apiRegister from './api/register'
 import apiOldPhone from './api/old-phone'
@@ -52,6 +53,7 @@ export const routeModules: RouteModule[] = [
   loginWechat,
   loginForget,
   loginDelUser,
+  loginLogout,
   apiQqLogin,
   apiRegister,
   apiOldPhone,

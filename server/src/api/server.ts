@@ -8,6 +8,7 @@ import { checkSignature } from '../auth/signature'
 import { memberOfToken } from '../auth/sessions'
 import { registerSandbox } from '../sandbox'
 import { createSmsOutbox, noSmsGateway, type SmsOutbox } from '../sandbox/sms'
+import { createPasswordAttempts } from '../domain/password-attempts'
 import { loggerOptions } from './log'
 import { flatParams, handlerParams } from './params'
 import { ApiError, FAIL, type ApiContext, type RouteDefinition, type RouteModule, type Services } from './route'
@@ -117,7 +118,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
     trustProxy: false,
   })
   const smsOutbox = options.smsOutbox ?? createSmsOutbox()
-  const services: Services = { sms: config.dev ? smsOutbox : noSmsGateway, ...options.services }
+  const services: Services = { sms: config.dev ? smsOutbox : noSmsGateway, passwordAttempts: createPasswordAttempts(), ...options.services }
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return envelope(reply, error.status, error.code, error.message, error.data)
