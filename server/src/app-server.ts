@@ -2,14 +2,20 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import type { ServerConfig } from './config'
+import { appDirectives, securityHeaders } from './security-headers'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Tarvolo</title>
 <body style="font-family:sans-serif;padding:2em"><h1>应用尚未构建</h1>
 <p>The app is not built: run <code>npm start</code> once the app sources and vite.config.ts exist.</p></body></html>`
 
-/** Serves the built app folder; paths that are not files get index.html (the app routes itself). */
-export async function buildAppServer(appDir: string): Promise<FastifyInstance> {
+/**
+ * Serves the built app folder under the app's content security policy; paths that are not files
+ * get index.html (the app routes itself).
+ */
+export async function buildAppServer(appDir: string, config: Pick<ServerConfig, 'apiBase' | 'ossBase' | 'suggestBase'>): Promise<FastifyInstance> {
   const app = Fastify({ logger: false })
+  await securityHeaders(app, appDirectives(config))
   const index = path.join(appDir, 'index.html')
   if (!existsSync(index)) {
     app.get('/*', async (_request, reply) => reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT))

@@ -145,7 +145,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       vite = server
       await server.listen()
     } else {
-      await listen(await buildAppServer(appDir), config.appPort)
+      await listen(await buildAppServer(appDir, config), config.appPort)
     }
     const appReady = !appProblem && (Boolean(options.viteDev) || existsSync(path.join(appDir, 'index.html')))
     if (!appReady && !appProblem) appProblem = 'the app is not built (start with buildApp)'

@@ -2,6 +2,7 @@ import sanitizeHtml from 'sanitize-html'
 import { AuditStatus } from '../../../contract'
 import type { Db } from '../db'
 import { escapeHtml } from '../html'
+import { pagePolicy } from '../security-headers'
 import type { PagePlugin } from './route'
 import { dateTimeText } from './article/time-format'
 import { idParam } from './article/visible-article'
@@ -114,10 +115,8 @@ const h5: PagePlugin = async (app, { db }) => {
     const query = request.query as Record<string, unknown>
     const id = idParam(typeof query.id === 'string' ? query.id : undefined)
     const article = id === null ? undefined : await sharedArticle(db, id)
-    reply
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; img-src http: https: data:; media-src http: https:; style-src 'unsafe-inline'; frame-ancestors 'none'")
-      .header('x-content-type-options', 'nosniff')
+    pagePolicy(reply, { imgSrc: ['http:', 'https:', 'data:'], mediaSrc: ['http:', 'https:'] })
+    reply.type('text/html; charset=utf-8')
     if (!article) return reply.code(404).send(page('内容不存在 - Tarvolo', '<p class="gone">内容不存在或已被删除</p>'))
     return reply.header('cache-control', 'public, max-age=60').send(renderArticle(article))
   })

@@ -2,7 +2,9 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import type { Duplex } from 'node:stream'
 import type { ServerConfig } from '../config'
+import { securityHeaders } from '../security-headers'
 import type { Db } from '../db'
 import { checkSignature } from '../auth/signature'
 import { memberOfToken } from '../auth/sessions'
@@ -46,6 +48,17 @@ function loggerFor(log: ApiServerOptions['log']): FastifyServerOptions['logger']
 
 function envelope(reply: FastifyReply, status: number, code: number, msg: string, data: unknown = {}) {
   return reply.code(status).type('application/json; charset=utf-8').send({ code, msg, data })
+}
+
+/** A request Node's parser refused (headers too large, bad framing): one envelope, then the socket closes. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) return void socket.destroy()
+  const [status, reason, msg] = error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', '请求头过大'] : [400, 'Bad Request', '请求格式错误']
+  const body = JSON.stringify({ code: FAIL, msg, data: {} })
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+      `x-content-type-options: nosniff\r\nconnection: close\r\n\r\n${body}`,
+  )
 }
 
 /** Allowed origins: the app's, and the same address by its other loopback name. */
@@ -116,6 +129,9 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     trustProxy: false,
+    // A path that cannot be decoded still gets the envelope, as does a request Node cannot read.
+    frameworkErrors: (_error, _request, reply) => envelope(reply, 400, FAIL, '请求格式错误'),
+    clientErrorHandler: answerClientError,
   })
   const smsOutbox = options.smsOutbox ?? createSmsOutbox()
   const services: Services = { sms: config.dev ? smsOutbox : noSmsGateway, passwordAttempts: createPasswordAttempts(), ...options.services }
@@ -130,6 +146,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
   })
   app.setNotFoundHandler((request, reply) => envelope(reply, 404, 404, '接口不存在'))
 
+  await securityHeaders(app)
   await app.register(cors, {
     origin: corsOrigins(config),
     methods: ['GET', 'POST', 'OPTIONS'],

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { SandboxDeps } from './index'
 import { escapeHtml } from '../html'
+import { pagePolicy } from '../security-headers'
 
 /**
  * Local stand-in for WeChat's share: the app hands it a link card, the member sees the card as WeChat
@@ -73,7 +74,7 @@ export function checkShare(body: Record<string, unknown>): { error: string } | {
   return { share: { provider, title, summary, href, thumbs, scene: scene as Scene } }
 }
 
-function cardPage(share: SandboxShare, appOrigin: string): string {
+function cardPage(share: SandboxShare, appOrigin: string, nonce: string): string {
   const target = share.scene === 'WXSceneTimeline' ? '分享到朋友圈' : '发送给朋友'
   const thumb = share.thumbs[0]
   const picture = thumb ? `<img class="thumb" src="${escapeHtml(thumb)}" alt="分享缩略图">` : '<div class="thumb none" aria-label="无缩略图">无图</div>'
@@ -116,7 +117,7 @@ ${picture}
 </div>
 <p class="verdict" role="status"></p>
 </main>
-<script>
+<script nonce="${nonce}">
 (function () {
   var ctx = ${script};
   var done = false;
@@ -172,10 +173,14 @@ export function registerShareSandbox(app: FastifyInstance, options: ShareSandbox
     const id = text((request.query as Record<string, unknown>).id)
     const share = shares.get(id)
     if (!share) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>分享不存在</p>')
+    // The app shows this screen in a frame of its own origin; its one script carries the nonce.
+    const appOrigin = options.appOrigin ?? ''
+    const nonce = pagePolicy(reply, { scriptSrc: [], connectSrc: ["'self'"], imgSrc: ['http:', 'https:', 'data:'], frameAncestors: [appOrigin || "'none'"] })
+    reply.removeHeader('x-frame-options')
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(cardPage(share, options.appOrigin ?? ''))
+      .send(cardPage(share, appOrigin, nonce))
   })
 
   app.post(`${base}/result`, async (request, reply) => {

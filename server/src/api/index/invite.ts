@@ -1,5 +1,6 @@
 import QRCode from 'qrcode'
 import type { PagePlugin } from '../route'
+import { pagePolicy } from '../../security-headers'
 
 const CODE = /^[A-Z0-9]{4,16}$/
 
@@ -31,6 +32,7 @@ const invitePages: PagePlugin = async (app, { db, config }) => {
     const body = inviter
       ? `<h1>${escapeHtml(inviter.username)} 邀请你加入 Tarvolo</h1><p>注册时在“邀请码”一栏填写</p><p class="code">${escapeHtml(code)}</p><p>即可与好友一起赚积分。</p>`
       : '<h1>邀请链接无效</h1><p>请向好友重新索取邀请码。</p>'
+    pagePolicy(reply)
     return reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>邀请有奖 - Tarvolo</title>
 <style>body{margin:0;padding:48px 24px;background:#f0f0f0;font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;text-align:center;color:#333}

@@ -1,0 +1,70 @@
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { ServerConfig } from './config'
+
+type Directives = Record<string, string[]>
+
+const cspText = (directives: Directives) =>
+  Object.entries(directives)
+    .map(([name, values]) => [name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), ...values].join(' '))
+    .join('; ')
+
+/**
+ * The app's policy: its own scripts only (no inline script), styles inline as Vue and Vant set
+ * them, calls only to the stack's services, pictures and videos from anywhere (they run nothing),
+ * and the share stand-in's screen as the one frame.
+ */
+export function appDirectives(config: Pick<ServerConfig, 'apiBase' | 'ossBase' | 'suggestBase'>): Directives {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    mediaSrc: ["'self'", 'blob:', 'http:', 'https:'],
+    // Vant's icon font comes from its CDN.
+    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+    connectSrc: ["'self'", config.apiBase, config.ossBase, config.suggestBase],
+    frameSrc: [config.apiBase],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  }
+}
+
+/** Answers of the API are data: nothing in them may load or run, nor be framed. */
+const API_DIRECTIVES: Directives = { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] }
+
+/**
+ * Helmet's headers with the given policy. The stack speaks plain HTTP (HSTS belongs to whatever
+ * terminates TLS), and its pictures and QR codes are loaded by the app from another origin.
+ */
+export async function securityHeaders(app: FastifyInstance, directives: Directives = API_DIRECTIVES): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  })
+}
+
+/**
+ * Sets the policy of one server-made HTML page: its inline style, the sources given, and an inline
+ * script only with the nonce returned (use it as `<script nonce="…">`).
+ */
+export function pagePolicy(reply: FastifyReply, extra: Directives = {}): string {
+  const nonce = randomBytes(16).toString('base64')
+  const directives: Directives = {
+    defaultSrc: ["'none'"],
+    styleSrc: ["'unsafe-inline'"],
+    baseUri: ["'none'"],
+    formAction: ["'none'"],
+    frameAncestors: ["'none'"],
+    ...extra,
+  }
+  if (directives.scriptSrc) directives.scriptSrc = [...directives.scriptSrc, `'nonce-${nonce}'`]
+  reply.header('content-security-policy', cspText(directives))
+  return nonce
+}
