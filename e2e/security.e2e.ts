@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { callApi, signIn } from './support/api'
-import { openPhone, stackUnderTest } from './support/phone'
+import { openPhone } from './support/phone'
 
 const isPolicyReport = (text: string) => /Content Security Policy|Refused to (load|execute|apply|connect|frame)/i.test(text)
 
