@@ -34,6 +34,13 @@ export interface ReplyTarget {
   username?: string
 }
 
+/** What the comment box sends: a new comment (reply_id and topic_id 0) or a reply in a thread. */
+export interface CommentDraft {
+  content: string
+  reply_id: number
+  topic_id: number
+}
+
 /** What the action bar and the reply panel raise to the page. */
 export interface ActionClick {
   key: 'like' | 'collect' | 'input' | 'reply' | 'share'
