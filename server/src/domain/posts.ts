@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import { excerpt } from '../db/seed/content-text'
 import { escapeHtml } from '../html'
+import { DomainError } from './errors'
 
 export const TITLE_LENGTH = { min: 5, max: 30 } as const
 export const CONTENT_MAX_LENGTH = 1000
@@ -23,9 +24,11 @@ export interface PostForm {
   id?: string
 }
 
-export type SaveResult = { ok: true; id: number; edited: boolean } | { ok: false; msg: string }
+export interface SavedPost {
+  id: number
+  edited: boolean
+}
 
-const refuse = (msg: string) => ({ ok: false as const, msg })
 const length = (text: string) => [...text].length
 
 /** True when `url` names an object of our own storage inside the upload folder of `kind`. */
@@ -93,23 +96,23 @@ async function editablePost(db: Db, member: Member, rawId: string, articleType: 
 }
 
 /** Creates the member's post, or resubmits their post under review or rejected; it then waits for review. */
-export async function savePost(db: Db, member: Member, form: PostForm, storageBase: string): Promise<SaveResult> {
+export async function savePost(db: Db, member: Member, form: PostForm, storageBase: string): Promise<SavedPost> {
   const articleType = Number(form.article_type ?? PICTURE_POST)
-  if (articleType !== PICTURE_POST && articleType !== VIDEO_POST) return refuse('帖子类型错误')
+  if (articleType !== PICTURE_POST && articleType !== VIDEO_POST) throw new DomainError('帖子类型错误')
   const title = (form.title ?? '').trim()
-  if (length(title) < TITLE_LENGTH.min) return refuse('请输入标题, 字数多于5字')
-  if (length(title) > TITLE_LENGTH.max) return refuse(`标题不能超过${TITLE_LENGTH.max}字`)
+  if (length(title) < TITLE_LENGTH.min) throw new DomainError('请输入标题, 字数多于5字')
+  if (length(title) > TITLE_LENGTH.max) throw new DomainError(`标题不能超过${TITLE_LENGTH.max}字`)
   const content = (form.content ?? '').trim()
-  if (!content) return refuse('请输入正文，字数少于1000字')
-  if (length(content) > CONTENT_MAX_LENGTH) return refuse(`正文不能超过${CONTENT_MAX_LENGTH}字`)
+  if (!content) throw new DomainError('请输入正文，字数少于1000字')
+  if (length(content) > CONTENT_MAX_LENGTH) throw new DomainError(`正文不能超过${CONTENT_MAX_LENGTH}字`)
   const board = await boardProblem(db, form.cid)
-  if (typeof board === 'string') return refuse(board)
+  if (typeof board === 'string') throw new DomainError(board)
   const media = readMedia(form, articleType, storageBase)
-  if (typeof media === 'string') return refuse(media)
+  if (typeof media === 'string') throw new DomainError(media)
 
   const editing = form.id !== undefined && form.id.trim() !== ''
   const editId = editing ? await editablePost(db, member, form.id!, articleType) : null
-  if (typeof editId === 'string') return refuse(editId)
+  if (typeof editId === 'string') throw new DomainError(editId)
 
   const now = Math.floor(Date.now() / 1000)
   const fields = {
@@ -128,13 +131,13 @@ export async function savePost(db: Db, member: Member, form: PostForm, storageBa
   if (editId !== null) {
     // the operator may have approved it meanwhile
     const updated = await db.updateTable('article').set(fields).where('id', '=', editId).where('audit_status', '!=', AuditStatus.APPROVED).executeTakeFirst()
-    if (Number(updated.numUpdatedRows) === 0) return refuse('已通过审核的帖子不能修改')
-    return { ok: true, id: editId, edited: true }
+    if (Number(updated.numUpdatedRows) === 0) throw new DomainError('已通过审核的帖子不能修改')
+    return { id: editId, edited: true }
   }
   const row = await db
     .insertInto('article')
     .values({ ...fields, is_bbs: 1, user_id: member.id, list_view_type: 1, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { ok: true, id: row.id, edited: false }
+  return { id: row.id, edited: false }
 }

@@ -3,10 +3,9 @@
 import { AuditStatus } from '../../../contract'
 import type { Db } from '../db'
 import { photoList } from '../db/photo-list'
+import { noticeMessage, writeMessage } from './messages'
 
 export const REASON_MAX_LENGTH = 200
-/** A notice in the member's messages (kind "通知"). */
-const NOTICE = 1
 /** The push payload type that opens the member's posts. */
 export const POSTS_PUSH_TYPE = 2
 
@@ -91,7 +90,7 @@ async function decide(db: Db, id: number, outcome: { status: number; reason: str
     const now = Math.floor(Date.now() / 1000)
     await tx.updateTable('article').set({ audit_status: outcome.status, audit_reason: outcome.reason, updated_at: now }).where('id', '=', id).execute()
     const notice = outcome.status === AuditStatus.APPROVED ? approvedNotice(post.title) : rejectedNotice(post.title, outcome.reason)
-    await tx.insertInto('message').values({ member_id: post.user_id, type: NOTICE, title: notice.title, description: notice.description, created_at: now }).execute()
+    await writeMessage(tx, noticeMessage(post.user_id, notice.title, notice.description), undefined, now)
     return { ok: true as const, post: { id, title: post.title, authorId: post.user_id, notice } }
   })
 }

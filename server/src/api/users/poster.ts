@@ -1,11 +1,10 @@
 import { savePost } from '../../domain/posts'
-import { ApiError, FAIL, defineRoutes } from '../route'
+import { defineRoutes } from '../route'
 
 export default defineRoutes((r) => {
   // POST /index/users/poster: the member's new post, or their post under review or rejected, sent for review.
   r.post('/index/users/poster', { member: 'required' }, async ({ db, config, params, member }) => {
     const saved = await savePost(db, member!, params, config.ossBase)
-    if (!saved.ok) throw new ApiError(FAIL, saved.msg)
     return { msg: saved.edited ? '修改成功，等待审核' : '发布成功，等待审核', data: { id: saved.id } }
   })
 })
