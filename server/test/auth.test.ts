@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiError } from '../src/api/route'
+import { DomainError } from '../src/domain/errors'
 import { hashPassword, verifyPassword } from '../src/auth/passwords'
 import { consumeCode, issueCode, SMS_DAILY_CAP } from '../src/auth/sms-codes'
 import { openDatabase, type Db } from '../src/db'
@@ -29,7 +29,7 @@ describe('SMS codes', () => {
   const failure = (promise: Promise<unknown>) =>
     promise.then(
       () => 'accepted',
-      (error: unknown) => (error instanceof ApiError ? error.message : `crash: ${String(error)}`),
+      (error: unknown) => (error instanceof DomainError ? error.message : `crash: ${String(error)}`),
     )
   const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
 
@@ -118,7 +118,7 @@ describe('SMS codes', () => {
   })
 
   it('leaves no code behind when sending fails', async () => {
-    const broken = { send: async () => Promise.reject(new ApiError(0, '短信服务暂不可用，请稍后再试')) }
+    const broken = { send: async () => Promise.reject(new DomainError('短信服务暂不可用，请稍后再试')) }
     expect(await failure(issueCode(db, mobile, 'login', broken))).toBe('短信服务暂不可用，请稍后再试')
     expect(await db.selectFrom('sms_code').selectAll().execute()).toEqual([])
     expect(await failure(issueCode(db, mobile, 'login', outbox))).toBe('accepted')

@@ -11,7 +11,21 @@ import { createTestApi, routeFetchToApi, signedForm, type TestApi } from './supp
 // Every signed route, sent hostile values for each parameter it reads, must answer an envelope
 // without a fault, and no answer may show internals or another member's private fields.
 
-const ROUTES: RouteDefinition[] = routeModules.flatMap((module) => module.routes)
+/** A route to probe and the parameter names it reads. */
+interface Probe {
+  method: 'GET' | 'POST'
+  path: string
+  options: RouteDefinition['options']
+  names(): Promise<string[]>
+}
+
+const ROUTES: Probe[] = routeModules.flatMap((module) => [
+  ...module.routes.map((route) => ({ method: route.method, path: route.path, options: route.options, names: () => namesRead(route) })),
+  // a route on the contract table reads the names of its entry
+  ...(module.endpoints ?? []).flatMap((route) =>
+    route.entry.methods.map((method) => ({ method, path: route.path, options: route.options, names: async () => Object.keys(route.entry.params.properties) })),
+  ),
+])
 
 const HOSTILE: [label: string, value: string | undefined][] = [
   ['missing', undefined],
@@ -118,7 +132,7 @@ interface Answer {
   body: { code?: unknown; msg?: unknown; data?: unknown } | null
 }
 
-async function send(route: RouteDefinition, params: Params, token?: string, rawQuery?: string): Promise<Answer> {
+async function send(route: Probe, params: Params, token?: string, rawQuery?: string): Promise<Answer> {
   const form = rawQuery ?? signedForm(api.config, route.path, token ? { ...params, token } : params)
   const n = ++ipCounter
   const remoteAddress = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
@@ -171,7 +185,7 @@ describe('every route under hostile parameters', () => {
   })
 
   it.each(ROUTES.map((route) => [`${route.method} ${route.path}`, route] as const))('%s answers an envelope without a fault', async (_label, route) => {
-    const read = await namesRead(route)
+    const read = await route.names()
     const base = Object.fromEntries(read.map((name) => [name, plausible(name)]))
     const problems: string[] = []
     const check = async (label: string, params: Params, raw?: string) => {
@@ -299,7 +313,7 @@ describe('acting for another member', () => {
     const message = await api.db.insertInto('message').values({ member_id: victim.id, type: 1, title: '只给受害者', created_at: 1 }).returning('id').executeTakeFirstOrThrow()
     const before = await footprint(victim.id)
     for (const route of ROUTES) {
-      const names = await namesRead(route)
+      const names = await route.names()
       const base = Object.fromEntries(names.map((name) => [name, plausible(name)]))
       const caller = await freshMember()
       for (const key of ['user_id', 'uid', 'member_id']) {

@@ -2,16 +2,12 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
-import type { SmsSender } from '../sandbox/sms'
-import type { PasswordAttempts } from '../domain/password-attempts'
+import type { EndpointRoute } from './endpoint'
+import type { Services } from '../domain/services'
+import { DomainError, FAIL } from '../domain/errors'
 
-/** What handlers may call beyond the database: kept here so tests can swap them. */
-export interface Services {
-  /** sends SMS texts (the local outbox in dev) */
-  sms: SmsSender
-  /** wrong-password counts per number and address */
-  passwordAttempts: PasswordAttempts
-}
+export type { Services }
+export { FAIL }
 
 export type MemberRule = 'none' | 'optional' | 'required'
 
@@ -23,6 +19,10 @@ export interface RouteOptions {
   member?: MemberRule
   /** a tighter limit for this route, per client address */
   rateLimit?: { max: number; windowMs: number }
+  /** with member 'optional': a token that no longer opens a session answers 401 (302 when disabled) */
+  refuseStaleToken?: boolean
+  /** the answer (asked for with secrets in a GET query) may not be kept by any cache */
+  noStore?: boolean
 }
 
 export interface ApiContext {
@@ -62,10 +62,15 @@ export interface RouteRegistrar {
 }
 
 export interface RouteModule {
+  /** routes of the older style: parameters as texts, no schema */
   routes: RouteDefinition[]
+  /** routes on the contract table */
+  endpoints?: EndpointRoute[]
 }
 
-/** A controller module: `export default defineRoutes((r) => { r.get('/index/x/y', { member: 'required' }, handler) })`. */
+/**
+ * The older controller style (see README, "Adding an endpoint", for the contract-table style that
+ * replaces it): `export default defineRoutes((r) => { r.get('/index/x/y', { member: 'required' }, handler) })`. */
 export function defineRoutes(register: (r: RouteRegistrar) => void): RouteModule {
   const routes: RouteDefinition[] = []
   const add =
@@ -80,24 +85,12 @@ export function defineRoutes(register: (r: RouteRegistrar) => void): RouteModule
   return { routes }
 }
 
-/** Thrown by a handler (or a helper it calls) to answer a failure envelope. */
-export class ApiError extends Error {
-  readonly code: number
-  readonly data: unknown
-  /** HTTP status of the answer; 200 unless the failure is of the transport kind */
-  readonly status: number
-
+/** DomainError with the code first, as routes written before the domain layer throw it. */
+export class ApiError extends DomainError {
   constructor(code: number, msg: string, options: { data?: unknown; status?: number } = {}) {
-    super(msg)
-    this.name = 'ApiError'
-    this.code = code
-    this.data = options.data ?? {}
-    this.status = options.status ?? 200
+    super(msg, { ...options, code })
   }
 }
-
-/** Failure codes this server uses besides those the app sorts on (Code in contract). */
-export const FAIL = 0
 
 /** A plain Fastify plugin for routes outside the signed envelope (web pages such as /h5). */
 export type PagePlugin = (app: FastifyInstance, deps: { db: Db; config: ServerConfig; services: Services }) => Promise<void>

@@ -1,21 +1,20 @@
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Duplex } from 'node:stream'
 import type { ServerConfig } from '../config'
 import { securityHeaders } from '../security-headers'
 import type { Db } from '../db'
-import { checkSignature } from '../auth/signature'
-import { memberOfToken } from '../auth/sessions'
+import { DomainError, FAIL } from '../domain/errors'
+import type { Services } from '../domain/services'
 import { registerSandbox } from '../sandbox'
 import { createSmsOutbox, noSmsGateway, type SmsOutbox } from '../sandbox/sms'
 import { createPasswordAttempts } from '../domain/password-attempts'
 import { loggerOptions } from './log'
-import { flatParams, handlerParams } from './params'
-import { ApiError, FAIL, type ApiContext, type RouteDefinition, type RouteModule, type Services } from './route'
+import type { RouteModule } from './route'
+import { JSON_TYPE, signedApi } from './signed-api'
 import invitePages from './index/invite'
-import { DomainError } from '../domain/errors'
 import { pagePlugins, routeModules } from './routes'
 
 /** Largest form body; the biggest real one is a post of 1000 characters with nine picture URLs. */
@@ -46,8 +45,9 @@ function loggerFor(log: ApiServerOptions['log']): FastifyServerOptions['logger']
   return { ...loggerOptions(log.level ?? 'info'), stream: log.stream }
 }
 
+/** A failure envelope, sent as text so that no route's answer schema reshapes it. */
 function envelope(reply: FastifyReply, status: number, code: number, msg: string, data: unknown = {}) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ code, msg, data })
+  return reply.code(status).type(JSON_TYPE).send(JSON.stringify({ code, msg, data }))
 }
 
 /** A request Node's parser refused (headers too large, bad framing): one envelope, then the socket closes. */
@@ -88,39 +88,6 @@ function frameworkFailure(error: { statusCode?: number; code?: string }): [numbe
   return null
 }
 
-async function contextFor(
-  request: FastifyRequest,
-  route: RouteDefinition,
-  deps: { db: Db; config: ServerConfig; services: Services; log: FastifyBaseLogger },
-): Promise<ApiContext> {
-  const flat = flatParams(request.query, route.method === 'POST' ? request.body : undefined)
-  if (!flat.ok) throw new ApiError(FAIL, flat.msg, { status: 400 })
-  const path = request.url.split('?')[0] ?? ''
-  const signature = checkSignature(flat.params, path, deps.config)
-  if (!signature.ok) throw new ApiError(FAIL, signature.msg, { status: 403 })
-
-  const token = flat.params.token || null
-  const rule = route.options.member ?? 'none'
-  let member = null
-  if (rule !== 'none' && token) member = await memberOfToken(deps.db, token)
-  if (rule === 'required') {
-    if (!member) throw new ApiError(401, token ? '登录信息已过期，请重新登录' : '请先登录', { status: 401 })
-    if (member.disabled) throw new ApiError(302, '用户已被禁用，请联系客服处理', { status: 403 })
-  } else if (member?.disabled) {
-    member = null
-  }
-  return {
-    db: deps.db,
-    config: deps.config,
-    params: handlerParams(flat.params),
-    member,
-    token,
-    ip: request.ip,
-    log: request.log,
-    services: deps.services,
-  }
-}
-
 /** The content API: signed form calls answered by the JSON envelope, plus the dev stand-ins. */
 export async function buildApiServer(options: ApiServerOptions): Promise<ApiServer> {
   const { db, config } = options
@@ -137,8 +104,9 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
   const services: Services = { sms: config.dev ? smsOutbox : noSmsGateway, passwordAttempts: createPasswordAttempts(), ...options.services }
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ApiError) return envelope(reply, error.status, error.code, error.message, error.data)
-    if (error instanceof DomainError) return envelope(reply, 200, FAIL, error.message)
+    if (error instanceof DomainError) return envelope(reply, error.status, error.code, error.message, error.data)
+    // a parameter refused by its contract schema, with the message the pages show
+    if ((error as { code?: string }).code === 'FST_ERR_VALIDATION') return envelope(reply, 200, FAIL, (error as Error).message)
     const known = frameworkFailure(error as { statusCode?: number; code?: string })
     if (known) return envelope(reply, known[0], FAIL, known[1])
     request.log.error({ err: error }, 'request failed')
@@ -161,21 +129,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
     timeWindow: 60_000,
   })
 
-  const deps = { db, config, services, log: app.log }
-  for (const module of options.modules ?? routeModules) {
-    for (const route of module.routes) {
-      app.route({
-        method: route.method,
-        url: route.path,
-        config: route.options.rateLimit ? { rateLimit: { max: route.options.rateLimit.max, timeWindow: route.options.rateLimit.windowMs } } : {},
-        handler: async (request, reply) => {
-          const ctx = await contextFor(request, route, { ...deps, log: request.log })
-          const result = await route.handler(ctx)
-          return envelope(reply, 200, result.code ?? 1, result.msg ?? '操作成功', result.data ?? {})
-        },
-      })
-    }
-  }
+  await app.register(signedApi, { db, config, services, modules: options.modules ?? routeModules })
   for (const plugin of [invitePages, ...pagePlugins]) await plugin(app, { db, config, services })
   await registerSandbox(app, { db, config, services, smsOutbox })
 

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
-import { ApiError, FAIL } from '../api/route'
+import { isMobile } from '../../../contract/rules'
 import type { Db } from '../db'
-import type { SmsSender } from '../sandbox/sms'
+import { DomainError } from '../domain/errors'
+import type { SmsSender } from './sms-sender'
 import { digest, nowSeconds } from './tokens'
 
 export const SMS_ACTIONS = ['register', 'login', 'mobile_login', 'forget', 'bind_mobile'] as const
@@ -16,11 +17,6 @@ export const SMS_RESEND_S = 59
 export const SMS_DAILY_CAP = 10
 export const SMS_MAX_TRIES = 5
 
-/** Mainland mobile numbers as members type them behind "+86". */
-export function isMobile(mobile: string): boolean {
-  return /^1[3-9]\d{9}$/.test(mobile)
-}
-
 function isAction(action: string): action is SmsAction {
   return (SMS_ACTIONS as readonly string[]).includes(action)
 }
@@ -30,17 +26,17 @@ function codeDigest(mobile: string, action: string, code: string): string {
 }
 
 /**
- * Creates and sends a 6-digit code for the number and action. Refuses (ApiError) a bad number or
+ * Creates and sends a 6-digit code for the number and action. Refuses (DomainError) a bad number or
  * action, a second code within SMS_RESEND_S, and more than the daily cap per number. A new code replaces
  * the older open ones of the same number and action.
  */
 export async function issueCode(db: Db, mobile: string, action: string, sender: SmsSender): Promise<void> {
-  if (!isMobile(mobile)) throw new ApiError(FAIL, '请输入正确的手机号')
-  if (!isAction(action)) throw new ApiError(FAIL, '验证码类型错误')
+  if (!isMobile(mobile)) throw new DomainError('请输入正确的手机号')
+  if (!isAction(action)) throw new DomainError('验证码类型错误')
   const now = nowSeconds()
   const last = await db.selectFrom('sms_code').select('created_at').where('mobile', '=', mobile).where('action', '=', action).orderBy('created_at', 'desc').executeTakeFirst()
   if (last && now - last.created_at < SMS_RESEND_S) {
-    throw new ApiError(FAIL, `验证码发送过于频繁，请${SMS_RESEND_S - (now - last.created_at)}秒后再试`)
+    throw new DomainError(`验证码发送过于频繁，请${SMS_RESEND_S - (now - last.created_at)}秒后再试`)
   }
   const today = await db
     .selectFrom('sms_code')
@@ -48,7 +44,7 @@ export async function issueCode(db: Db, mobile: string, action: string, sender: 
     .where('mobile', '=', mobile)
     .where('created_at', '>', now - 24 * 3600)
     .executeTakeFirstOrThrow()
-  if (Number(today.n) >= SMS_DAILY_CAP) throw new ApiError(FAIL, '今日验证码发送次数已达上限，请明天再试')
+  if (Number(today.n) >= SMS_DAILY_CAP) throw new DomainError('今日验证码发送次数已达上限，请明天再试')
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async (tx) => {
@@ -70,11 +66,11 @@ export async function issueCode(db: Db, mobile: string, action: string, sender: 
 }
 
 /**
- * Uses up the open code of the number and action. Refuses (ApiError) a missing, expired or wrong
+ * Uses up the open code of the number and action. Refuses (DomainError) a missing, expired or wrong
  * code; after SMS_MAX_TRIES wrong tries the code is burnt.
  */
 export async function consumeCode(db: Db, mobile: string, action: string, code: string): Promise<void> {
-  if (!code) throw new ApiError(FAIL, '请输入验证码')
+  if (!code) throw new DomainError('请输入验证码')
   const now = nowSeconds()
   const open = await db
     .selectFrom('sms_code')
@@ -84,8 +80,8 @@ export async function consumeCode(db: Db, mobile: string, action: string, code: 
     .where('consumed_at', 'is', null)
     .orderBy('created_at', 'desc')
     .executeTakeFirst()
-  if (!open) throw new ApiError(FAIL, '请先获取验证码')
-  if (open.expires_at <= now) throw new ApiError(FAIL, '验证码已过期，请重新获取')
+  if (!open) throw new DomainError('请先获取验证码')
+  if (open.expires_at <= now) throw new DomainError('验证码已过期，请重新获取')
   if (open.code_hash !== codeDigest(mobile, action, code.trim())) {
     const attempts = open.attempts + 1
     await db
@@ -93,10 +89,10 @@ export async function consumeCode(db: Db, mobile: string, action: string, code: 
       .set({ attempts, consumed_at: attempts >= SMS_MAX_TRIES ? now : null })
       .where('id', '=', open.id)
       .execute()
-    throw new ApiError(FAIL, attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    throw new DomainError(attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   const used = await db.updateTable('sms_code').set({ consumed_at: now }).where('id', '=', open.id).where('consumed_at', 'is', null).executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw new ApiError(FAIL, '验证码已失效，请重新获取')
+  if (Number(used.numUpdatedRows) !== 1) throw new DomainError('验证码已失效，请重新获取')
 }
 
 /** Drops codes older than the daily cap looks back. */

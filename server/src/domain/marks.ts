@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { Db } from '../db'
 import type { Database } from '../db/schema'
+import { writeMessage, type NewMessage } from './messages'
 
 /** Tables that hold one on/off mark per member and thing, under a unique key. */
 export type MarkTable = 'article_like' | 'comment_like' | 'favor' | 'follow'
@@ -27,4 +29,42 @@ export async function toggleMark(tx: Kysely<Database>, table: MarkTable, key: Re
 
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
+}
+
+/** A counter column that follows a mark. */
+export type Counter = { table: 'article'; column: 'like_count' | 'favor_count'; id: number } | { table: 'comment'; column: 'like_count'; id: number }
+
+export interface MarkToggle {
+  table: MarkTable
+  key: Record<string, number>
+  /** the member who marks */
+  actorId: number
+  /** moved up when the mark goes on, down (never below 0) when it goes off, then read back */
+  counter?: Counter
+  /** written when the mark goes on (never to the actor); null when the thing has no owner */
+  tell?: NewMessage | null
+}
+
+/**
+ * Toggle a mark, move its counter, re-read it, tell the owner: all in one transaction. Answers
+ * whether the mark is on and the counter's new value (0 without a counter).
+ */
+export async function toggleCounted(db: Db, spec: MarkToggle): Promise<{ on: boolean; count: number }> {
+  return db.transaction().execute(async (tx) => {
+    const on = await toggleMark(tx, spec.table, spec.key, { created_at: nowSeconds() })
+    let count = 0
+    if (spec.counter) {
+      const { table, column, id } = spec.counter
+      const counters = tx as unknown as Kysely<Record<string, Record<string, number>>>
+      await counters
+        .updateTable(table)
+        .set({ [column]: on ? sql<number>`${sql.ref(column)} + 1` : sql<number>`MAX(${sql.ref(column)} - 1, 0)` })
+        .where('id', '=', id)
+        .execute()
+      const row = await counters.selectFrom(table).select(column).where('id', '=', id).executeTakeFirst()
+      count = Number(row?.[column] ?? 0)
+    }
+    if (on && spec.tell) await writeMessage(tx, spec.tell, spec.actorId)
+    return { on, count }
+  })
 }

@@ -1,18 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { ApiError, FAIL } from '../api/route'
+import type { SmsSender, SmsText } from '../auth/sms-sender'
+import { DomainError } from '../domain/errors'
 import type { SandboxDeps } from './index'
 
-export interface SmsText {
-  mobile: string
-  action: string
-  code: string
-  /** the full text the member receives */
-  text: string
-}
-
-export interface SmsSender {
-  send(sms: SmsText): Promise<void>
-}
+export type { SmsSender, SmsText }
 
 export interface SentSms extends SmsText {
   sent_at: number
@@ -44,7 +35,7 @@ export function createSmsOutbox(print: (line: string) => void = (line) => consol
 /** Without a gateway (production settings) codes cannot be sent; say so instead of pretending. */
 export const noSmsGateway: SmsSender = {
   async send() {
-    throw new ApiError(FAIL, '短信服务暂不可用，请稍后再试')
+    throw new DomainError('短信服务暂不可用，请稍后再试')
   },
 }
 

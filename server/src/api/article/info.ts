@@ -1,11 +1,10 @@
-import { ApiError, FAIL, defineRoutes } from '../route'
+import { refuse } from '../../domain/errors'
+import { defineEndpoints } from '../endpoint'
 
-export default defineRoutes((r) => {
-  r.get('/index/article/info', async ({ db, params }) => {
-    const id = Number(params.id)
-    if (!Number.isInteger(id) || id <= 0) throw new ApiError(FAIL, '请指定页面')
-    const page = await db.selectFrom('text_page').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst()
-    if (!page) throw new ApiError(FAIL, '页面不存在')
+export default defineEndpoints((api) => {
+  api.route('/index/article/info', {}, async ({ db, params }) => {
+    const page = await db.selectFrom('text_page').select(['id', 'title', 'content']).where('id', '=', params.id).executeTakeFirst()
+    if (!page) refuse('页面不存在')
     return { data: { article: page }, msg: '获取成功' }
   })
 })

@@ -1,8 +1,8 @@
-import { defineRoutes } from '../route'
-import { readSettings } from './settings'
+import { readSettings } from '../../domain/settings'
+import { defineEndpoints } from '../endpoint'
 
-export default defineRoutes((r) => {
-  r.get('/index/index/versionInfo', async ({ db }) => ({
+export default defineEndpoints((api) => {
+  api.route('/index/index/versionInfo', {}, async ({ db }) => ({
     data: { version_info: await readSettings(db) },
     msg: '获取成功',
   }))

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { LoginAnswer } from '../../../../contract'
 import { createSession, memberOfToken } from '../../auth/sessions'
-import { isMobile } from '../../auth/sms-codes'
+import { isMobile } from '../../../../contract/rules'
 import type { Db } from '../../db'
 import type { Member } from '../../db/schema'
 import { createMember, type MemberFields } from '../../db/members'

@@ -1,5 +1,5 @@
 import { hashPassword } from '../../auth/passwords'
-import { writeSetting } from '../../api/index/settings'
+import { writeSetting } from '../../domain/settings'
 import { createMember } from '../members'
 import type { Seed } from './index'
 import { TEXT_PAGES } from './texts'

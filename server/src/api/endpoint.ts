@@ -1,0 +1,65 @@
+// Routes on the contract table: the path names the entry, the entry gives the methods, the
+// parameter schema (checked and converted before the handler runs) and the answer's `data` schema.
+import type { FastifyBaseLogger } from 'fastify'
+import { endpoints, type ApiData, type ApiParamsRead, type ApiPath, type Endpoint } from '../../../contract/api'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db'
+import type { Member } from '../db/schema'
+import type { Services } from '../domain/services'
+import type { RouteOptions } from './route'
+
+export type EndpointOptions = RouteOptions
+
+/** `member: 'required'` guarantees a member; 'optional' may have one; otherwise the token is not looked at. */
+export type MemberOf<O extends EndpointOptions> = O['member'] extends 'required' ? Member : O['member'] extends 'optional' ? Member | null : null
+
+export interface EndpointContext<P extends ApiPath, O extends EndpointOptions> {
+  db: Db
+  config: ServerConfig
+  services: Services
+  /** the parameters of the contract entry, converted (integers as numbers, defaults filled in) */
+  params: ApiParamsRead<P>
+  member: MemberOf<O>
+  /** the session token the call carried, if any */
+  token: string | null
+  ip: string
+  log: FastifyBaseLogger
+}
+
+export interface EndpointResult<P extends ApiPath> {
+  /** {} when absent */
+  data?: ApiData<P>
+  /** "操作成功" when absent */
+  msg?: string
+  /** 1 when absent */
+  code?: number
+}
+
+/** What the plugin hands any handler; each handler's own type narrows it by its entry and options. */
+export type AnyEndpointContext = Omit<EndpointContext<ApiPath, EndpointOptions>, 'params' | 'member'> & {
+  params: Record<string, unknown>
+  member: Member | null
+}
+
+export interface EndpointRoute {
+  path: ApiPath
+  entry: Endpoint
+  options: EndpointOptions
+  handler(ctx: AnyEndpointContext): Promise<{ data?: unknown; msg?: string; code?: number }>
+}
+
+export interface EndpointRegistrar {
+  /** Serves the contract entry of `path` on each of its methods. */
+  route<P extends ApiPath, const O extends EndpointOptions>(path: P, options: O, handler: (ctx: EndpointContext<P, O>) => Promise<EndpointResult<P>>): void
+}
+
+/** A controller module: `export default defineEndpoints((api) => { api.route('/index/x/y', { member: 'required' }, handler) })`. */
+export function defineEndpoints(register: (api: EndpointRegistrar) => void): { routes: []; endpoints: EndpointRoute[] } {
+  const list: EndpointRoute[] = []
+  register({
+    route(path, options, handler) {
+      list.push({ path, entry: endpoints[path], options, handler: handler as unknown as EndpointRoute['handler'] })
+    },
+  })
+  return { routes: [], endpoints: list }
+}
