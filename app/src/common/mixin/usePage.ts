@@ -8,6 +8,7 @@ import { $util } from '@/common/js/util'
 import { useSessionStore, type AppConfig, type UserInfo } from '@/store/session'
 import { debug } from '@/platform/debug'
 import { hideLoading, showLoading } from '@/platform/feedback'
+import { PageType } from './pageType'
 import { findPage, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/navigation'
 
 export interface RequestOptions {
@@ -40,8 +41,7 @@ export interface UploadOptions extends UploadRequest {
   isErrPrompt?: boolean
 }
 
-/** Page states: 0 not loaded, 1 shown, 2 no data, 3 failed, 4 needs a session. */
-export const PageType = { INIT: 0, SHOWN: 1, NO_DATA: 2, FAILED: 3, NEED_LOGIN: 4 } as const
+export { PageType }
 
 export const NAV_THROTTLE_MS = 300
 export const POPUP_THROTTLE_MS = 200
@@ -85,10 +85,10 @@ export function usePage() {
   const pageType = ref<number>(PageType.INIT)
   const isLoading = ref(false)
   const hasLogin = computed(() => $store.hasLogin)
-  const isShowPage = computed(() => !isLoading.value && pageType.value === 1)
-  const isStatus = computed(() => !isLoading.value && pageType.value > 1)
-  const isShowPageMine = computed(() => (pageType.value === 1 || pageType.value === 4) && !isLoading.value)
-  const isStatusMine = computed(() => !isLoading.value && pageType.value > 1 && pageType.value !== 4)
+  const isShowPage = computed(() => !isLoading.value && pageType.value === PageType.SHOWN)
+  const isStatus = computed(() => !isLoading.value && pageType.value > PageType.SHOWN)
+  const isShowPageMine = computed(() => (pageType.value === PageType.SHOWN || pageType.value === PageType.NEED_LOGIN) && !isLoading.value)
+  const isStatusMine = computed(() => !isLoading.value && pageType.value > PageType.SHOWN && pageType.value !== PageType.NEED_LOGIN)
   const pageTitle = computed(() => {
     const stack = getCurrentPages()
     const top = stack[stack.length - 1]
@@ -153,9 +153,9 @@ export function usePage() {
       deliver(outcome)
       // The caller's success handling runs before the page turns shown.
       await Promise.resolve()
-      if (o.isPageMode && !o.isAsyncApi) pageType.value = 1
+      if (o.isPageMode && !o.isAsyncApi) pageType.value = PageType.SHOWN
     } else {
-      if (o.isPageMode) pageType.value = outcome.error.code === 401 || outcome.error.code === 403 ? 4 : 3
+      if (o.isPageMode) pageType.value = outcome.error.code === 401 || outcome.error.code === 403 ? PageType.NEED_LOGIN : PageType.FAILED
       if (o.isErrPrompt) $util.msg(outcome.error.msg)
       isLoading.value = false
       deliver(outcome)
