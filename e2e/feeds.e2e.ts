@@ -189,6 +189,17 @@ describe('video and community tabs', () => {
       expect(second!.x).toBeGreaterThan(blockBox!.x + blockBox!.width - 1)
       expect(Math.abs(third!.y - (blockBox!.y + blockBox!.height) - 8)).toBeLessThan(2)
 
+      // at the end of the list the lowest cards, the end line and the tab bar stand clear of each other
+      const endLine = forum.getByText('-- END --')
+      await page.mouse.move(187, 400)
+      await scrollUntil(page, async () => (await endLine.count()) > 0, 80)
+      await scrollUntil(page, async () => false, 4)
+      const cells = await forum.locator('.grid__cell').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom))
+      const [endBox, barBox] = await Promise.all([endLine.boundingBox(), forum.locator('.u-tabbar__bar').boundingBox()])
+      expect(Math.max(...cells)).toBeLessThanOrEqual(endBox!.y + 1)
+      expect(endBox!.y + endBox!.height).toBeLessThanOrEqual(barBox!.y + 1)
+      await forum.locator('.grid__cell').first().scrollIntoViewIfNeeded()
+
       const entry = block.getByRole('button').first()
       const board = await entry.innerText()
       await entry.click()

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { ALL_TAB_PICTURE, boardBadge, buildForumTabs, entryForTab, leftColumnShift, promotedBlockHeight, promotedBlockMargin } from '@/pages/tabbar/components/forumTabs'
+import {
+  ALL_TAB_PICTURE,
+  boardBadge,
+  buildForumTabs,
+  entryForTab,
+  gridBottomRoom,
+  leftColumnShift,
+  promotedBlockHeight,
+  promotedBlockMargin,
+} from '@/pages/tabbar/components/forumTabs'
 
 const first = [
   { id: 1, name: '车型圈', thumb: 'a.jpg' },
@@ -46,6 +55,7 @@ describe('community tabs', () => {
         new Function(
           `return ${length
             .replace(/calc\(/g, '(')
+            .replace(/max\(/g, 'Math.max(')
             .replace(/var\(--rpx\)/g, '0.5')
             .replace(/px/g, '')}`,
         )(),
@@ -54,6 +64,8 @@ describe('community tabs', () => {
     expect(height).toBe(25 + 44 * entries)
     expect(height + px(promotedBlockMargin(entries))).toBe(250)
     expect(250 + px(leftColumnShift(entries))).toBe(height + 8)
+    // a column moved down leaves as much room under the grid
+    expect(px(gridBottomRoom(entries))).toBe(Math.max(0, height + 8 - 250))
   })
 
   it('chooses no board on "全部社区", the first promoted board on a community tab, none where there is none', () => {

@@ -84,6 +84,11 @@ export function leftColumnShift(entries: number): string {
   return `calc(${promotedBlockHeight(entries)} + ${rpx(CARD_GAP)} - ${rpx(CARD_HEIGHT)})`
 }
 
+/** Room under the grid for the left column when it moves down, so its last card clears what follows. */
+export function gridBottomRoom(entries: number): string {
+  return `max(0px, ${leftColumnShift(entries)})`
+}
+
 /** The block's bottom margin that keeps its grid row as tall as a card. */
 export function promotedBlockMargin(entries: number): string {
   return `calc(${rpx(CARD_HEIGHT)} - ${promotedBlockHeight(entries)})`
