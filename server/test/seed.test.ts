@@ -4,6 +4,7 @@ import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db'
 import { runSeeds, type Seed } from '../src/db/seed'
 import core from '../src/db/seed/core'
+import { carPicture } from '../src/oss/demo-art'
 import { fakeMedia } from './support/api'
 
 describe('seeding', () => {
@@ -37,5 +38,23 @@ describe('seeding', () => {
     expect(await db.selectFrom('text_page').selectAll().execute()).toEqual([])
     expect(await db.selectFrom('seed_run').selectAll().execute()).toEqual([])
     await db.destroy()
+  })
+})
+
+describe('demo pictures', () => {
+  it.each([
+    [750, 420],
+    [600, 600],
+  ])('stand the car of a %i × %i picture inside what a 220 × 150 thumbnail keeps of it', (w, h) => {
+    // cropped to fill, a picture taller than the thumbnail loses its top and bottom to it
+    const kept = Math.min(1, w / h / (220 / 150))
+    const lowestKept = h * (0.5 + kept / 2)
+    for (let seed = 2000; seed < 2100; seed++) {
+      const placements = [...carPicture(seed, w, h).matchAll(/<g transform="translate\(([\d.-]+) ([\d.-]+)\) scale\(([\d.]+)\)/g)]
+      // the main car is drawn last; its wheels and shadow reach 8 units under its ground line
+      const [, , top, scale] = placements.at(-1)!
+      const wheelsBottom = Number(top) + (168 + 8) * Number(scale)
+      expect([seed, wheelsBottom <= lowestKept]).toEqual([seed, true])
+    }
   })
 })

@@ -249,12 +249,17 @@ export function labelText(text: string, x: number, y: number, maxWidth: number, 
 
 const wrap = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
+/** The app's small pictures (220 × 150 layout units) crop a taller picture at its top and bottom. */
+const THUMB_ASPECT = 220 / 150
+
 /** A road scene with one or two cars; `label` as a caption. */
 export function carPicture(seed: number, w: number, h: number, label?: string): string {
   const rng = seededRandom(seed)
   const scene = drawScene(rng, w, h, 's', h * between(rng, 0.58, 0.72))
   const carW = Math.min(w * between(rng, 0.5, 0.72), h * 1.9)
-  const groundY = scene.roadTop + (h - scene.roadTop) * between(rng, 0.55, 0.8)
+  // the wheels and their shadow (about 3 % of the car's length) stay above the band such a crop cuts off
+  const keptBottom = h * (0.5 + Math.min(1, w / h / THUMB_ASPECT) / 2) - carW * 0.03
+  const groundY = Math.min(scene.roadTop + (h - scene.roadTop) * between(rng, 0.55, 0.8), keptBottom)
   const x = (w - carW) * between(rng, 0.15, 0.85)
   let cars = placeCar(randomCar(rng), 'c1', x, groundY, carW, rng() < 0.35)
   if (rng() < 0.3) {
