@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { generateKeys, type Keys } from './config'
 
@@ -22,8 +22,12 @@ export function readOrCreateKeys(dataDir: string): Keys {
   }
   const keys = Object.fromEntries(KEY_NAMES.map((name) => [name, typeof stored[name] === 'string' && stored[name] ? stored[name] : fresh[name]])) as unknown as Keys
   if (KEY_NAMES.some((name) => stored[name] !== keys[name])) {
-    writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 })
+    // written beside and moved into place, so a full disk never leaves half a file
+    const temp = `${file}.${process.pid}.tmp`
+    writeFileSync(temp, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 })
+    renameSync(temp, file)
   }
-  chmodSync(file, 0o600)
+  // a read-only folder that already holds its keys needs no change
+  if ((statSync(file).mode & 0o777) !== 0o600) chmodSync(file, 0o600)
   return keys
 }

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { isLoopback, loadConfig, type ServerConfig } from './config'
 import { readOrCreateKeys } from './keys'
 import { startStack } from './stack'
+import { StartupFault, checkPortsFree, fileFault, lockDataDir } from './startup'
 
 /** What the /dev/ stand-ins expose, said at every start that has them. */
 function devWarning(config: ServerConfig): string {
@@ -14,6 +15,13 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2)
   const viteDev = args.includes('--dev')
   const dataDir = path.resolve(process.env.DATA_DIR || 'data')
+  const lock = lockDataDir(dataDir)
+  // ports first: a start that cannot listen writes nothing, not even the keys
+  const wanted = loadConfig(process.env)
+  await checkPortsFree(wanted.host, { APP_PORT: wanted.appPort, API_PORT: wanted.apiPort, OSS_PORT: wanted.ossPort, SUGGEST_PORT: wanted.suggestPort }).catch((error: unknown) => {
+    lock.release()
+    throw error
+  })
   const config = loadConfig(process.env, readOrCreateKeys(dataDir))
 
   console.log(viteDev ? 'starting Tarvolo with the app in Vite dev mode…' : 'building the app and starting Tarvolo…')
@@ -49,9 +57,8 @@ Open ${urls.app} in a browser (a phone-sized window suits it). Ctrl-C stops.`)
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error)
-  if ((error as { code?: string }).code === 'EADDRINUSE') {
-    console.error('Another program uses that port: stop it, or pick other ports with APP_PORT, API_PORT, OSS_PORT, SUGGEST_PORT (0 = a free one).')
-  }
+  const fault = error instanceof StartupFault ? error : fileFault(error, path.resolve(process.env.DATA_DIR || 'data'))
+  if (fault) console.error(`cannot start: ${fault.message}`)
+  else console.error(error instanceof Error ? (error.stack ?? error.message) : error)
   process.exit(1)
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +15,7 @@ import { createBucket } from './oss/bucket'
 import { createDemoMedia } from './oss/demo-media'
 import { buildOssServer } from './oss/server'
 import { buildSuggestServer } from './suggest'
+import { checkPortsFree, fileFault, lockDataDir } from './startup'
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const VITE_CONFIG = path.join(REPO_ROOT, 'vite.config.ts')
@@ -83,9 +84,22 @@ async function setEnv(values: Record<string, string>): Promise<void> {
  * listens on the four ports (0 = a free port).
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
-  const config = await resolvePorts(options.config)
-  mkdirSync(config.dataDir, { recursive: true })
-  const db = openDatabase(databaseFile(config.dataDir))
+  const asked = options.config
+  const lock = lockDataDir(asked.dataDir)
+  try {
+    await checkPortsFree(asked.host, { APP_PORT: asked.appPort, API_PORT: asked.apiPort, OSS_PORT: asked.ossPort, SUGGEST_PORT: asked.suggestPort })
+  } catch (error) {
+    lock.release()
+    throw error
+  }
+  const config = await resolvePorts(asked)
+  let db: ReturnType<typeof openDatabase>
+  try {
+    db = openDatabase(databaseFile(config.dataDir))
+  } catch (error) {
+    lock.release()
+    throw fileFault(error, databaseFile(config.dataDir)) ?? error
+  }
   const servers: FastifyInstance[] = []
   let vite: { close(): Promise<void> } | null = null
   let closed = false
@@ -99,6 +113,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     await vite?.close()
     await Promise.allSettled(servers.map((server) => server.close()))
     await db.destroy()
+    lock.release()
   }
 
   try {
@@ -158,6 +173,6 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     }
   } catch (error) {
     await close()
-    throw error
+    throw fileFault(error, config.dataDir) ?? error
   }
 }

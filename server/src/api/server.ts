@@ -97,7 +97,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
     routerOptions: { maxParamLength: 200 },
     trustProxy: false,
     // A path that cannot be decoded still gets the envelope, as does a request Node cannot read.
-    frameworkErrors: (_error, _request, reply) => envelope(reply, 400, FAIL, '请求格式错误'),
+    frameworkErrors: (_error, _request, reply) => envelope(reply.header('x-content-type-options', 'nosniff'), 400, FAIL, '请求格式错误'),
     clientErrorHandler: answerClientError,
   })
   const smsOutbox = options.smsOutbox ?? createSmsOutbox()
