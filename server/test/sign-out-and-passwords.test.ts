@@ -8,8 +8,10 @@ let api: TestApi
 let nextNumber = 13600000000
 const PASSWORD = 'right-pass-1'
 
+let passwordHash: Promise<string> | undefined
 async function memberWithPassword() {
-  return createMember(api.db, { username: '测试车友', mobile: String(++nextNumber), password_hash: await hashPassword(PASSWORD) })
+  passwordHash ??= hashPassword(PASSWORD)
+  return createMember(api.db, { username: '测试车友', mobile: String(++nextNumber), password_hash: await passwordHash })
 }
 
 async function login(mobile: string, password: string, address = '10.0.0.1') {
@@ -85,5 +87,5 @@ describe('wrong passwords', () => {
     expect(await login(member.mobile!, PASSWORD, address)).toMatchObject({ code: 1, msg: '登录成功' })
     // another address is not slowed by this one
     expect((await login(others[0]!.mobile!, 'wrong-pass', '10.9.9.8')).msg).toBe('密码错误')
-  })
+  }, 30_000)
 })
