@@ -7,6 +7,7 @@ import { bbsEndpoints } from './bbs'
 import { homeEndpoints } from './home'
 import { loginEndpoints } from './login'
 import { memberEndpoints } from './member'
+import { postEndpoints } from './posts'
 import type { Endpoint } from './schema'
 
 export const endpoints = {
@@ -16,6 +17,7 @@ export const endpoints = {
   ...loginEndpoints,
   ...accountEndpoints,
   ...memberEndpoints,
+  ...postEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -15,13 +15,17 @@ const VIDEO_POST = 2
 const OBJECT_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/
 
 export interface PostForm {
-  title?: string
-  content?: string
-  article_type?: string
-  cid?: string
-  video_url?: string
-  photo_list?: string
-  id?: string
+  title: string
+  content: string
+  /** 1 picture post, 2 video post */
+  article_type: number
+  /** the board; 0 when none was chosen */
+  cid: number
+  video_url: string
+  /** picture URLs joined with "," */
+  photo_list: string
+  /** the post edited; 0 for a new post */
+  id: number
 }
 
 export interface SavedPost {
@@ -46,77 +50,62 @@ export function bodyHtml(text: string): string {
   return escapeHtml(text).replace(/\r\n?/g, '\n').replace(/\n/g, '<br>')
 }
 
-function idOf(value: string | undefined): number | null {
-  if (value === undefined || !/^\d{1,15}$/.test(value.trim())) return null
-  const id = Number(value)
-  return id > 0 ? id : null
-}
-
 type Media = { photo: string[]; video: string }
 
-function readMedia(form: PostForm, articleType: number, storageBase: string): Media | string {
-  const pictures = (form.photo_list ?? '')
+function readMedia(form: PostForm, storageBase: string): Media {
+  const pictures = form.photo_list
     .split(',')
     .map((url) => url.trim())
     .filter(Boolean)
-  const video = (form.video_url ?? '').trim()
-  if (articleType === PICTURE_POST) {
-    if (video) return '图片帖子不能带视频'
-    if (pictures.length > MAX_PICTURES) return `图片最多可选${MAX_PICTURES}张`
-    if (!pictures.every((url) => isOwnMedia(url, 'image', storageBase))) return '图片地址无效，请重新上传'
+  const video = form.video_url.trim()
+  if (form.article_type === PICTURE_POST) {
+    if (video) throw new DomainError('图片帖子不能带视频')
+    if (pictures.length > MAX_PICTURES) throw new DomainError(`图片最多可选${MAX_PICTURES}张`)
+    if (!pictures.every((url) => isOwnMedia(url, 'image', storageBase))) throw new DomainError('图片地址无效，请重新上传')
     return { photo: pictures, video: '' }
   }
-  if (!video) return '请上传至少一个视频'
-  if (pictures.some((url) => url !== video)) return '视频帖子只能有一个视频'
-  if (!isOwnMedia(video, 'video', storageBase)) return '视频地址无效，请重新上传'
+  if (!video) throw new DomainError('请上传至少一个视频')
+  if (pictures.some((url) => url !== video)) throw new DomainError('视频帖子只能有一个视频')
+  if (!isOwnMedia(video, 'video', storageBase)) throw new DomainError('视频地址无效，请重新上传')
   // the feed card takes the first entry of a video post's pictures as its video and shows its frame
   return { photo: [video], video }
 }
 
-async function boardProblem(db: Db, cid: string | undefined): Promise<{ id: number } | string> {
-  if (!cid?.trim()) return '请选择社区板块'
-  const id = idOf(cid)
-  const board = id === null ? undefined : await db.selectFrom('bbs_category').select(['id', 'pid']).where('id', '=', id).executeTakeFirst()
-  if (!board) return '该板块不存在，请重新选择'
-  if (board.pid === 0) return '请选择社区下的板块'
-  return { id: board.id }
+/** A board: a second-level category of the community. */
+async function boardOf(db: Db, cid: number): Promise<number> {
+  if (cid === 0) throw new DomainError('请选择社区板块')
+  const board = await db.selectFrom('bbs_category').select(['id', 'pid']).where('id', '=', cid).executeTakeFirst()
+  if (!board) throw new DomainError('该板块不存在，请重新选择')
+  if (board.pid === 0) throw new DomainError('请选择社区下的板块')
+  return board.id
 }
 
 /** The member's own post that may still be changed: under review or rejected. */
-async function editablePost(db: Db, member: Member, rawId: string, articleType: number): Promise<number | string> {
-  const id = idOf(rawId)
-  const post =
-    id === null
-      ? undefined
-      : await db.selectFrom('article').select(['id', 'user_id', 'is_bbs', 'audit_status', 'article_type', 'deleted_at']).where('id', '=', id).executeTakeFirst()
-  if (!post || post.deleted_at !== null || post.is_bbs !== 1 || post.user_id !== member.id) return '帖子不存在或无权修改'
-  if (post.audit_status === AuditStatus.APPROVED) return '已通过审核的帖子不能修改'
-  if (post.article_type !== articleType) return '帖子类型不能修改'
+async function editablePost(db: Db, member: Member, id: number, articleType: number): Promise<number> {
+  const post = await db.selectFrom('article').select(['id', 'user_id', 'is_bbs', 'audit_status', 'article_type', 'deleted_at']).where('id', '=', id).executeTakeFirst()
+  if (!post || post.deleted_at !== null || post.is_bbs !== 1 || post.user_id !== member.id) throw new DomainError('帖子不存在或无权修改')
+  if (post.audit_status === AuditStatus.APPROVED) throw new DomainError('已通过审核的帖子不能修改')
+  if (post.article_type !== articleType) throw new DomainError('帖子类型不能修改')
   return post.id
 }
 
 /** Creates the member's post, or resubmits their post under review or rejected; it then waits for review. */
 export async function savePost(db: Db, member: Member, form: PostForm, storageBase: string): Promise<SavedPost> {
-  const articleType = Number(form.article_type ?? PICTURE_POST)
+  const articleType = form.article_type
   if (articleType !== PICTURE_POST && articleType !== VIDEO_POST) throw new DomainError('帖子类型错误')
-  const title = (form.title ?? '').trim()
+  const title = form.title.trim()
   if (length(title) < TITLE_LENGTH.min) throw new DomainError('请输入标题, 字数多于5字')
   if (length(title) > TITLE_LENGTH.max) throw new DomainError(`标题不能超过${TITLE_LENGTH.max}字`)
-  const content = (form.content ?? '').trim()
+  const content = form.content.trim()
   if (!content) throw new DomainError('请输入正文，字数少于1000字')
   if (length(content) > CONTENT_MAX_LENGTH) throw new DomainError(`正文不能超过${CONTENT_MAX_LENGTH}字`)
-  const board = await boardProblem(db, form.cid)
-  if (typeof board === 'string') throw new DomainError(board)
-  const media = readMedia(form, articleType, storageBase)
-  if (typeof media === 'string') throw new DomainError(media)
-
-  const editing = form.id !== undefined && form.id.trim() !== ''
-  const editId = editing ? await editablePost(db, member, form.id!, articleType) : null
-  if (typeof editId === 'string') throw new DomainError(editId)
+  const boardId = await boardOf(db, form.cid)
+  const media = readMedia(form, storageBase)
+  const editId = form.id > 0 ? await editablePost(db, member, form.id, articleType) : null
 
   const now = Math.floor(Date.now() / 1000)
   const fields = {
-    cid: board.id,
+    cid: boardId,
     title,
     content: bodyHtml(content),
     introduction: excerpt(content.replace(/\s+/g, ' ')),
