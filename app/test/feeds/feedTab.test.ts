@@ -188,6 +188,32 @@ describe('feed tab list and selection', () => {
     expect(ctl.calls.at(-1)!.data.cid).toBe(12)
   })
 
+  it('replaces the cards with the first page after a change, and drops an answer asked for before it', async () => {
+    const wrapper = mountTab()
+    await show()
+    await upCallback(wrapper, 1)
+    await upCallback(wrapper, 2)
+    const cards = () => wrapper.findAll('a-news-items-stub')
+    expect(cards()).toHaveLength(2)
+
+    await wrapper.findAll('.class-row__item')[1]!.trigger('click')
+    await upCallback(wrapper, 1)
+    expect(cards()).toHaveLength(1)
+
+    // page 2 of this category is still on its way when the member picks another one
+    let lateAnswer: (answer: Answer) => void = () => {}
+    const serveList = ctl.answers['/index/article/index']!
+    ctl.answers['/index/article/index'] = (data) => (data.cid === 12 ? new Promise<Answer>((resolve) => (lateAnswer = resolve)) : serveList(data))
+    wrapper.findComponent(ListStub).vm.$emit('up', { num: 2, size: 10 })
+    await wrapper.findAll('.class-row__item')[2]!.trigger('click')
+    await upCallback(wrapper, 1)
+    const ends = ctl.handle.endByPage.mock.calls.length
+    lateAnswer(ok({ list: { data: [{ id: 777, title: 'late' }], total: 1, last_page: 3 } }))
+    await flushPromises()
+    expect(cards()).toHaveLength(1)
+    expect(ctl.handle.endByPage.mock.calls.length).toBe(ends)
+  })
+
   it('a failed later page keeps the cards and ends the list load as failed', async () => {
     const wrapper = mountTab()
     await show()
