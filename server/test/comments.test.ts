@@ -127,6 +127,8 @@ describe('comments and replies', () => {
     const seen = (await list(a)).data.list.data[0]
     expect(seen).toMatchObject({ isLike: 1, likeCount: 1 })
     expect((await list()).data.list.data[0].isLike).toBe(0)
+    // another member sees the count, not the like as theirs
+    expect((await list(await api.tokenFor(6))).data.list.data[0]).toMatchObject({ isLike: 0, likeCount: 1 })
     const both = await Promise.all([1, 2].map(() => api.call('GET', '/index/article/commentLikes', { id: target.comment_id }, { token: a })))
     expect(both.map((r) => r.body.data.count).sort()).toEqual([0, 1])
     expect((await list(a)).data.list.data[0].likeCount).toBe(1)

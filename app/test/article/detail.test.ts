@@ -170,6 +170,22 @@ describe('article detail page', () => {
     expect(likeButton().attributes('aria-pressed')).toBe('true')
   })
 
+  it('shows a comment liked, then unliked again, as the server toggles it', async () => {
+    const wrapper = await openPage()
+    const like = () => wrapper.get('.comments .like')
+    const state = () => [like().get('img').attributes('src'), like().text()]
+    expect(state()).toEqual(['/static/images/zan_b_icon.png', '0'])
+    for (const [count, icon] of [
+      [1, '/static/images/zan_b_on_icon.png'],
+      [0, '/static/images/zan_b_icon.png'],
+    ] as const) {
+      page.current.routes['/index/article/commentLikes'] = ok({ count })
+      await like().trigger('click')
+      await flushPromises()
+      expect(state()).toEqual([icon, String(count)])
+    }
+  })
+
   it('collects through addFavor with favor_type 1', async () => {
     const wrapper = await openPage()
     page.current.routes['/index/users/addFavor'] = ok({})
