@@ -82,6 +82,14 @@ describe('invitation QR code', () => {
     expect(page.body).toContain(code)
   })
 
+  it("shows the inviter's name as text, whatever it holds", async () => {
+    await api.db.updateTable('member').set({ username: '<img src=x onerror=alert(1)>车友' }).where('id', '=', 2).execute()
+    const { invite_code } = await api.db.selectFrom('member').select('invite_code').where('id', '=', 2).executeTakeFirstOrThrow()
+    const page = await api.app.inject({ url: `/invite?ucode=${invite_code}` })
+    expect(page.body).toContain('<h1>&lt;img src=x onerror=alert(1)&gt;车友 邀请你加入 Tarvolo</h1>')
+    expect(page.body).not.toContain('<img')
+  })
+
   it('refuses unknown codes', async () => {
     expect((await api.app.inject({ url: '/invite/qr/NOSUCH99.png' })).statusCode).toBe(404)
     expect((await api.app.inject({ url: '/invite?ucode=<script>' })).body).toContain('邀请链接无效')

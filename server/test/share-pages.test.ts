@@ -36,7 +36,9 @@ describe('GET /h5', () => {
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toMatch(/^text\/html/)
     const html = response.body
-    expect(html).toContain('&lt;b&gt;标题&lt;/b&gt; &amp; &quot;引号&quot;')
+    // the title stands escaped in the heading as well as in <title>
+    expect(html).toContain('<h1>&lt;b&gt;标题&lt;/b&gt; &amp; &quot;引号&quot;</h1>')
+    expect(html).not.toContain('<b>标题')
     expect(html).toContain('小鹿开电车')
     expect(html).toContain('正文')
     expect(html).toContain('href="https://example.com/ok"')

@@ -1,12 +1,9 @@
 import QRCode from 'qrcode'
 import type { PagePlugin } from '../route'
+import { escapeHtml } from '../../html'
 import { pagePolicy } from '../../security-headers'
 
 const CODE = /^[A-Z0-9]{4,16}$/
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 /** Where a scanned invitation QR code leads. */
 export function inviteLink(shareBase: string, code: string): string {
