@@ -508,3 +508,25 @@ describe('POST /index/login/delUser', () => {
     expect((await api.call('GET', '/index/article/commentLikes', { id: head }, { token: theirs })).body.code).toBe(0)
   })
 })
+
+describe('own rate limits of the account routes', () => {
+  it.each([
+    ['POST', '/index/login/smsCode', 30, { mobile: '1', action: 'login' }],
+    ['GET', '/index/login/smsCode', 30, { mobile: '1', action: 'login' }],
+    ['POST', '/index/login/mobileLogin', 60, { mobile: '1', sms_code: '1' }],
+    ['GET', '/index/login/wxlogin', 60, { code: '' }],
+    ['POST', '/api/qq_app_login', 60, { openid: '', access_token: '' }],
+    ['POST', '/api/user_registered', 30, { mobile: '1' }],
+    ['GET', '/index/login/forget', 30, { mobile: '1' }],
+  ] as const)('%s %s takes %i calls a minute from one address while the global limit is off', async (method, path, max, params) => {
+    const limited = await createTestApi({ env: { RATE_LIMIT_PER_MINUTE: '0' } })
+    try {
+      const statuses = new Set<number>()
+      for (let i = 0; i < max; i++) statuses.add((await limited.call(method, path, params)).status)
+      expect([...statuses]).toEqual([200])
+      expect((await limited.call(method, path, params)).status).toBe(429)
+    } finally {
+      await limited.close()
+    }
+  })
+})
