@@ -66,12 +66,15 @@ describe('getCode', () => {
 
     await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.text()).toBe('重新发送 58s')
+    // well past the 2000 ms throttle, the count-down alone holds the tap back, silently
+    await vi.advanceTimersByTimeAsync(3000)
     await tap(wrapper)
     await wrapper.setProps({ mobile: '13700000000' })
     expect(page.current.calls).toHaveLength(1)
-    expect(wrapper.text()).toBe('重新发送 58s')
+    expect(page.current.msg).toHaveBeenCalledTimes(1)
+    expect(wrapper.text()).toBe('重新发送 55s')
 
-    await vi.advanceTimersByTimeAsync(57_000)
+    await vi.advanceTimersByTimeAsync(54_000)
     expect(wrapper.text()).toBe('重新发送 1s')
     await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.text()).toBe('获取验证码')
