@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { sanitizeArticleHtml } from '@/pages/article/components/sanitizeHtml'
+import richText from '@/pages/article/components/richText.vue'
 
 describe('article body sanitiser', () => {
   it.each([
@@ -33,5 +35,20 @@ describe('article body sanitiser', () => {
   it('answers nothing for a missing or non-text body', () => {
     expect(sanitizeArticleHtml(undefined)).toBe('')
     expect(sanitizeArticleHtml(42)).toBe('')
+  })
+})
+
+describe('rich-text component', () => {
+  it('draws hostile article HTML inert and keeps its text and pictures', () => {
+    const html =
+      '<p>正文<script>window.hacked=1</script></p><img src="https://oss.test/a.jpg" onerror="window.hacked=2">' +
+      '<a href="javascript:alert(1)" onclick="alert(2)">点我</a><iframe src="https://evil.example/"></iframe><svg><script>alert(3)</script></svg>'
+    const wrapper = mount(richText, { props: { html } })
+    const box = wrapper.element as HTMLElement
+    expect(box.querySelectorAll('script, iframe').length).toBe(0)
+    expect([...box.querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((name) => name.startsWith('on')))).toEqual([])
+    expect(box.querySelector('a')?.getAttribute('href') ?? '').not.toMatch(/javascript:/i)
+    expect(box.textContent).toContain('正文')
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('https://oss.test/a.jpg')
   })
 })
