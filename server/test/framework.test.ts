@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiSign } from '../../contract'
 import { ApiError, defineRoutes, type RouteModule } from '../src/api/route'
 import { endSessions } from '../src/auth/sessions'
@@ -38,6 +38,12 @@ const inject = (url: string, init: { method?: 'GET' | 'POST'; payload?: string; 
   api.app.inject({ method: init.method ?? 'GET', url, payload: init.payload, headers: init.headers })
 
 describe('signature check', () => {
+  // one fixed clock for signing and checking, so no second ticks between them
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.parse('2030-03-01T08:00:00.999Z'))
+  })
+
   it('accepts a signed GET and hands the handler its own parameters only', async () => {
     const { status, body } = await api.call('GET', '/probe/echo', { title: '川藏线 自驾', n: 3 }, { token: 'abc' })
     expect(status).toBe(200)
