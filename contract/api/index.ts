@@ -8,6 +8,7 @@ import { homeEndpoints } from './home'
 import { loginEndpoints } from './login'
 import { memberEndpoints } from './member'
 import { postEndpoints } from './posts'
+import { pointsEndpoints } from './points'
 import type { Endpoint } from './schema'
 
 export const endpoints = {
@@ -18,6 +19,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...memberEndpoints,
   ...postEndpoints,
+  ...pointsEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

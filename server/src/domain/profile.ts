@@ -14,7 +14,7 @@ export const BIRTHDAY_YEARS = 60
 export interface ProfileInput {
   avatar?: string
   username?: string
-  sex?: string
+  sex?: number
   birthday?: string
   description?: string
 }
@@ -60,8 +60,8 @@ export function checkProfile(input: ProfileInput, member: Member, context: { oss
     changes.description = text
   }
   if (input.sex !== undefined) {
-    if (!/^[012]$/.test(input.sex.trim())) return { ok: false, msg: '请选择正确的性别' }
-    changes.sex = Number(input.sex.trim())
+    if (![0, 1, 2].includes(input.sex)) return { ok: false, msg: '请选择正确的性别' }
+    changes.sex = input.sex
   }
   if (input.birthday !== undefined) {
     const text = input.birthday.trim()

@@ -1,20 +1,21 @@
-import { missionState } from '../../domain/missions'
+import { refuse } from '../../domain/errors'
 import { nowSeconds } from '../../domain/local-day'
+import { missionState } from '../../domain/missions'
 import { signIn, signState } from '../../domain/sign-in'
-import { ApiError, FAIL, defineRoutes } from '../route'
+import { defineEndpoints } from '../endpoint'
 
-export default defineRoutes((r) => {
-  // GET /index/users/sign: today's sign-in and its reward.
-  r.get('/index/users/sign', { member: 'required' }, async ({ db, member }) => {
-    const result = await signIn(db, member!.id, nowSeconds())
-    if (!result.ok) throw new ApiError(FAIL, result.msg)
+export default defineEndpoints((api) => {
+  // today's sign-in and its reward
+  api.route('/index/users/sign', { member: 'required' }, async ({ db, member }) => {
+    const result = await signIn(db, member.id, nowSeconds())
+    if (!result.ok) refuse(result.msg)
     return { data: { continue_sign_day: result.streak, integral: result.integral }, msg: `签到成功，积分+${result.integral}` }
   })
 
-  // GET /index/users/mission: the streak, the seven-day rewards and today's missions.
-  r.get('/index/users/mission', { member: 'required' }, async ({ db, member }) => {
+  // the streak, the seven-day rewards and today's missions
+  api.route('/index/users/mission', { member: 'required' }, async ({ db, member }) => {
     const now = nowSeconds()
-    const [sign, missions] = await Promise.all([signState(db, member!.id, now), missionState(db, member!.id, now)])
+    const [sign, missions] = await Promise.all([signState(db, member.id, now), missionState(db, member.id, now)])
     return { data: { ...sign, ...missions }, msg: '获取成功' }
   })
 })
