@@ -9,6 +9,7 @@ import { loginEndpoints } from './login'
 import { memberEndpoints } from './member'
 import { postEndpoints } from './posts'
 import { pointsEndpoints } from './points'
+import { userCentreEndpoints } from './user-centre'
 import type { Endpoint } from './schema'
 
 export const endpoints = {
@@ -20,6 +21,7 @@ export const endpoints = {
   ...memberEndpoints,
   ...postEndpoints,
   ...pointsEndpoints,
+  ...userCentreEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

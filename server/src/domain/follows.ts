@@ -4,7 +4,7 @@ import type { Member } from '../db/schema'
 import { nowSeconds, toggleMark } from './marks'
 import { followMessage, writeMessage } from './messages'
 import { offsetOf, PAGE_SIZE, serverPage, type ServerPage } from './paging'
-import { DomainError } from './errors'
+import { refuse } from './errors'
 
 export interface MemberRow {
   user_id: number
@@ -14,11 +14,10 @@ export interface MemberRow {
 }
 
 /** Follows or unfollows `targetId`; true when following afterwards. */
-export async function toggleFollow(db: Db, me: Pick<Member, 'id' | 'username'>, targetId: number | null): Promise<boolean> {
-  if (targetId === null) throw new DomainError('请指定要关注的用户')
-  if (targetId === me.id) throw new DomainError('不能关注自己')
+export async function toggleFollow(db: Db, me: Pick<Member, 'id' | 'username'>, targetId: number): Promise<boolean> {
+  if (targetId === me.id) refuse('不能关注自己')
   const target = await db.selectFrom('member').select('id').where('id', '=', targetId).where('closed_at', 'is', null).executeTakeFirst()
-  if (!target) throw new DomainError('该用户不存在或已注销')
+  if (!target) refuse('该用户不存在或已注销')
   return db.transaction().execute(async (tx) => {
     const on = await toggleMark(tx, 'follow', { member_id: me.id, to_member_id: target.id }, { created_at: nowSeconds() })
     if (on) await writeMessage(tx, followMessage(me, target.id), me.id)

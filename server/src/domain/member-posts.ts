@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import { AuditStatus, type FeedItemRecord } from '../../../contract'
 import { feedItemQuery, toFeedItem, type FeedItemRow } from '../api/article/feed-item'
-import { DomainError } from './errors'
+import { refuse } from './errors'
 import { offsetOf, PAGE_SIZE, serverPage, type ServerPage } from './paging'
 
 async function postPage(db: Db, filter: { userId: number; articleType?: number; approvedOnly: boolean }, page: number) {
@@ -40,10 +40,9 @@ export async function ownPosts(db: Db, memberId: number, page: number): Promise<
 }
 
 /** Another member's approved posts of one kind (1 pictures, 2 video), newest first. */
-export async function publicPosts(db: Db, userId: number | null, articleType: number, page: number): Promise<ServerPage<FeedItemRecord>> {
-  if (userId === null) throw new DomainError('请指定用户')
+export async function publicPosts(db: Db, userId: number, articleType: number, page: number): Promise<ServerPage<FeedItemRecord>> {
   const member = await db.selectFrom('member').select('id').where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
-  if (!member) throw new DomainError('该用户不存在或已注销')
+  if (!member) refuse('该用户不存在或已注销')
   const { total, rows } = await postPage(db, { userId, articleType, approvedOnly: true }, page)
   const now = Math.floor(Date.now() / 1000)
   return serverPage(

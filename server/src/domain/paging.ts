@@ -1,8 +1,6 @@
 // One page of a member's list, as every paged call answers it.
 
 export const PAGE_SIZE = 10
-/** Beyond this a page number is treated as past the end rather than computed with. */
-const MAX_PAGE = 1_000_000
 
 export interface ServerPage<T> {
   data: T[]
@@ -10,12 +8,6 @@ export interface ServerPage<T> {
   last_page: number
   current_page: number
   per_page: number
-}
-
-/** The page asked for: a whole number from 1; anything else is page 1. */
-export function pageParam(value: string | undefined): number {
-  if (value === undefined || !/^\s*\d{1,7}\s*$/.test(value)) return 1
-  return Math.min(Math.max(Number(value), 1), MAX_PAGE)
 }
 
 export function offsetOf(page: number): number {
