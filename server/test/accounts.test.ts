@@ -464,10 +464,11 @@ describe('POST /index/login/delUser', () => {
   it("keeps other members' replies under an emptied head and every count equal to the list", async () => {
     const me = await memberWith({ mobile: freshMobile() })
     const friend = await memberWith({ mobile: freshMobile() })
+    const owner = await memberWith({ mobile: freshMobile() })
     const now = 1_700_000_000
     const post = await api.db
       .insertInto('article')
-      .values({ is_bbs: 1, cid: 1, user_id: friend.id, title: '讨论帖', audit_status: 2, publish_time: now, created_at: now, updated_at: now })
+      .values({ is_bbs: 1, cid: 1, user_id: owner.id, title: '讨论帖', audit_status: 2, publish_time: now, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     const say = async (token: string, content: string, reply_id = 0, topic_id = 0) => {
@@ -506,6 +507,12 @@ describe('POST /index/login/delUser', () => {
     expect(article.comment_count).toBe(shown)
     // the emptied head takes no more likes
     expect((await api.call('GET', '/index/article/commentLikes', { id: head }, { token: theirs })).body.code).toBe(0)
+
+    // once the friend closes too, nothing of either is left to read, and nothing is counted
+    expect((await api.call('POST', '/index/login/delUser', { user_id: friend.id }, { token: theirs })).body.code).toBe(1)
+    const left = (await api.call('GET', '/index/article/commentList', { id: post.id }, { token: await api.tokenFor(owner.id) })).body.data.list
+    expect([left.data, left.total]).toEqual([[], 0])
+    expect((await api.db.selectFrom('article').select('comment_count').where('id', '=', post.id).executeTakeFirstOrThrow()).comment_count).toBe(0)
   })
 })
 

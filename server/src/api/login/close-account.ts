@@ -34,18 +34,24 @@ export async function closeAccount(db: Db, memberId: number): Promise<void> {
     await tx.deleteFrom('article_like').where('article_id', 'in', ownArticles).execute()
     await tx.deleteFrom('comment_like').where('comment_id', 'in', ownComments).execute()
 
-    // comments: counted off their articles, then emptied; a thread head that others answered
-    // stays as an empty entry so their replies keep their place (and their count)
-    const isGone = (alias: string) =>
-      sql<boolean>`${sql.ref(`${alias}.user_id`)} = ${memberId} and ${sql.ref(`${alias}.deleted_at`)} is null and not (${sql.ref(`${alias}.topic_id`)} = 0 and exists (select 1 from comment r where r.topic_id = ${sql.ref(`${alias}.id`)} and r.user_id <> ${memberId} and r.deleted_at is null))`
+    // comments: counted off their articles, then emptied. A thread head that others answered stays
+    // as an empty entry so their replies keep their place; the emptied head of an account closed
+    // earlier goes once no reply of anyone else is left under it.
+    const isGone = (alias: string) => {
+      const col = (name: string) => sql.ref(`${alias}.${name}`)
+      return sql<boolean>`${col('deleted_at')} is null
+        and (${col('user_id')} = ${memberId} or (${col('topic_id')} = 0 and ${col('user_id')} in (select id from member where closed_at is not null)))
+        and not (${col('topic_id')} = 0 and exists (select 1 from comment r where r.topic_id = ${col('id')} and r.user_id <> ${memberId} and r.deleted_at is null))`
+    }
+    const commentedOn = tx.selectFrom('comment').select('article_id').where('user_id', '=', memberId).where('deleted_at', 'is', null)
     await tx
       .updateTable('article')
       .set({
         comment_count: sql`max(comment_count - (select count(*) from comment c where c.article_id = article.id and ${isGone('c')}), 0)`,
       })
-      .where('id', 'in', tx.selectFrom('comment').select('article_id').where('user_id', '=', memberId).where('deleted_at', 'is', null))
+      .where('id', 'in', commentedOn)
       .execute()
-    await tx.updateTable('comment').set({ content: '', image_list: null, like_count: 0, deleted_at: now }).where(isGone('comment')).execute()
+    await tx.updateTable('comment').set({ content: '', image_list: null, like_count: 0, deleted_at: now }).where('article_id', 'in', commentedOn).where(isGone('comment')).execute()
     await tx.updateTable('comment').set({ content: '', image_list: null, like_count: 0 }).where('user_id', '=', memberId).where('deleted_at', 'is', null).execute()
 
     // posts
