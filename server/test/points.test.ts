@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import core from '../src/db/seed/core'
 import { localDay } from '../src/domain/local-day'
 import { recordMission } from '../src/domain/missions'
+import { approvePost, rejectPost } from '../src/domain/review'
 import { changePoints } from '../src/domain/points'
 import { DEFAULT_MISSION_REWARDS, DEFAULT_SIGN_REWARDS } from '../src/domain/rewards'
 import { seeds } from '../src/db/seed'
@@ -178,6 +179,24 @@ describe('missions', () => {
     expect(await recordMission(api.db, id, 'send_poster', day2)).toBe(false)
     expect(await recordMission(api.db, id, 'send_poster', day2 + 1)).toBe(true)
     expect((await balance(id)).rows).toBe(2)
+  })
+
+  it('counts posts as the review approves them: the second approval of the day pays, a rejection counts nothing', async () => {
+    const { id, token } = await freshMember()
+    const post = async () =>
+      (
+        await api.db
+          .insertInto('article')
+          .values({ is_bbs: 1, cid: 1, user_id: id, title: '待审帖子', audit_status: 1, publish_time: 1, created_at: 1, updated_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    expect((await rejectPost(api.db, await post(), '图片不清晰')).ok).toBe(true)
+    expect((await approvePost(api.db, await post())).ok).toBe(true)
+    expect((await mission(token)).body.data.send_poster_status).toBe(0)
+    expect((await approvePost(api.db, await post())).ok).toBe(true)
+    expect((await mission(token)).body.data.send_poster_status).toBe(1)
+    expect(await balance(id)).toEqual({ integral: DEFAULT_MISSION_REWARDS.send_poster, ledger: DEFAULT_MISSION_REWARDS.send_poster, rows: 1 })
   })
 
   it('pays a mission once when its steps arrive at the same moment', async () => {

@@ -3,6 +3,7 @@
 import { AuditStatus } from '../../../contract'
 import type { Db } from '../db'
 import { photoList } from '../db/photo-list'
+import { recordMission } from './missions'
 import { noticeMessage, writeMessage } from './messages'
 
 export const REASON_MAX_LENGTH = 200
@@ -91,6 +92,8 @@ async function decide(db: Db, id: number, outcome: { status: number; reason: str
     await tx.updateTable('article').set({ audit_status: outcome.status, audit_reason: outcome.reason, updated_at: now }).where('id', '=', id).execute()
     const notice = outcome.status === AuditStatus.APPROVED ? approvedNotice(post.title) : rejectedNotice(post.title, outcome.reason)
     await writeMessage(tx, noticeMessage(post.user_id, notice.title, notice.description), undefined, now)
+    // the daily mission counts posts approved that day
+    if (outcome.status === AuditStatus.APPROVED) await recordMission(tx, post.user_id, 'send_poster', now)
     return { ok: true as const, post: { id, title: post.title, authorId: post.user_id, notice } }
   })
 }
