@@ -6,7 +6,7 @@ import { loadConfig, type ServerConfig } from '../../server/src/config'
 import { startStack } from '../../server/src/stack'
 
 export interface E2eStack {
-  urls: { app: string; api: string; oss: string; suggest: string }
+  urls: { app: string; api: string; oss: string; suggest: string; pay: string }
   config: ServerConfig
 }
 
@@ -28,6 +28,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     API_PORT: '0',
     OSS_PORT: '0',
     SUGGEST_PORT: '0',
+    PAY_PORT: '0',
     RATE_LIMIT_PER_MINUTE: '0',
   })
   const started = Date.now()

@@ -10,6 +10,8 @@ export interface ServerConfig {
   apiPort: number
   ossPort: number
   suggestPort: number
+  /** the sample payment server */
+  payPort: number
   /** database, bucket files, keys and the built app live here */
   dataDir: string
   /** the local stand-ins' /dev/ routes exist: TARVOLO_DEV=1, or unset while every listener is on loopback */
@@ -28,6 +30,9 @@ export interface ServerConfig {
   ossBase: string
   suggestBase: string
   shareBase: string
+  payBase: string
+  /** signs the Stripe webhook events (STRIPE_WEBHOOK_SECRET, else generated with the keys for the local stand-in) */
+  stripeWebhookSecret: string
   /** password of the seeded demo members (TARVOLO_DEMO_PASSWORD, else generated with the keys) */
   demoPassword: string
   /** requests per minute and client address over all API routes; 0 switches the limit off */
@@ -40,6 +45,7 @@ export interface Keys {
   ossKeyId: string
   ossKeySecret: string
   demoPassword: string
+  stripeWebhookSecret: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -58,6 +64,7 @@ export function generateKeys(): Keys {
     ossKeyId: alnum(24),
     ossKeySecret: alnum(30),
     demoPassword: alnum(10),
+    stripeWebhookSecret: `whsec_${alnum(32)}`,
   }
 }
 
@@ -69,6 +76,7 @@ export function keysFromEnv(env: Env, fallback: Keys): Keys {
     ossKeyId: env.TARVOLO_OSS_KEY_ID || fallback.ossKeyId,
     ossKeySecret: env.TARVOLO_OSS_KEY_SECRET || fallback.ossKeySecret,
     demoPassword: env.TARVOLO_DEMO_PASSWORD || fallback.demoPassword,
+    stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || fallback.stripeWebhookSecret,
   }
 }
 
@@ -106,6 +114,7 @@ export interface Ports {
   api: number
   oss: number
   suggest: number
+  pay: number
 }
 
 /** The same settings with the listeners' actual ports and the base URLs that follow from them. */
@@ -118,17 +127,19 @@ export function withPorts(config: ServerConfig, ports: Ports): ServerConfig {
     apiPort: ports.api,
     ossPort: ports.oss,
     suggestPort: ports.suggest,
+    payPort: ports.pay,
     appOrigin: `http://${host}:${ports.app}`,
     apiBase,
     ossBase: `http://${host}:${ports.oss}`,
     suggestBase: `http://${host}:${ports.suggest}`,
     shareBase: apiBase,
+    payBase: `http://${host}:${ports.pay}`,
   }
 }
 
 /**
- * Settings from the environment: HOST, APP_PORT, API_PORT, OSS_PORT, SUGGEST_PORT, DATA_DIR,
- * PUBLIC_HOST, TARVOLO_DEV, TARVOLO_* keys and TARVOLO_DEMO_PASSWORD, RATE_LIMIT_PER_MINUTE. Keys that are not set come from
+ * Settings from the environment: HOST, APP_PORT, API_PORT, OSS_PORT, SUGGEST_PORT, PAY_PORT, DATA_DIR,
+ * PUBLIC_HOST, TARVOLO_DEV, TARVOLO_* keys and TARVOLO_DEMO_PASSWORD, STRIPE_WEBHOOK_SECRET, RATE_LIMIT_PER_MINUTE. Keys that are not set come from
  * `keys` (the stack passes the ones stored in DATA_DIR), else they are generated for this process.
  */
 export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
@@ -142,6 +153,7 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
     apiPort: 0,
     ossPort: 0,
     suggestPort: 0,
+    payPort: 0,
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     dev: devStandIns(env, host),
     ...keysFromEnv(env, keys ?? generateKeys()),
@@ -150,6 +162,7 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
     ossBase: '',
     suggestBase: '',
     shareBase: '',
+    payBase: '',
     rateLimitPerMinute: rate,
   }
   return withPorts(base, {
@@ -157,5 +170,6 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
     api: port(env, 'API_PORT', 8080),
     oss: port(env, 'OSS_PORT', 8081),
     suggest: port(env, 'SUGGEST_PORT', 8082),
+    pay: port(env, 'PAY_PORT', 8083),
   })
 }

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, w
 import path from 'node:path'
 import { generateKeys, type Keys } from './config'
 
-const KEY_NAMES: (keyof Keys)[] = ['apiKey', 'apiSecret', 'ossKeyId', 'ossKeySecret', 'demoPassword']
+const KEY_NAMES: (keyof Keys)[] = ['apiKey', 'apiSecret', 'ossKeyId', 'ossKeySecret', 'demoPassword', 'stripeWebhookSecret']
 
 /**
  * The keys of this data folder: read from DATA_DIR/keys.json, or generated into it on the first

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   const lock = lockDataDir(dataDir)
   // ports first: a start that cannot listen writes nothing, not even the keys
   const wanted = loadConfig(process.env)
-  await checkPortsFree(wanted.host, { APP_PORT: wanted.appPort, API_PORT: wanted.apiPort, OSS_PORT: wanted.ossPort, SUGGEST_PORT: wanted.suggestPort }).catch((error: unknown) => {
+  await checkPortsFree(wanted.host, { APP_PORT: wanted.appPort, API_PORT: wanted.apiPort, OSS_PORT: wanted.ossPort, SUGGEST_PORT: wanted.suggestPort, PAY_PORT: wanted.payPort }).catch((error: unknown) => {
     lock.release()
     throw error
   })
@@ -51,6 +51,7 @@ Tarvolo is running (data in ${stack.config.dataDir})
   content API      ${urls.api}
   object storage   ${urls.oss}
   suggestions      ${urls.suggest}
+  payments         ${urls.pay}${stack.payProblem ? `   (${stack.payProblem})` : ''}   (npm run admin -- pay create 1999 测试订单)
 ${stack.config.dev ? `  SMS outbox       ${urls.api}/dev/sms?mobile=13800000001\n` : ''}Demo members sign in with 13800000001, 13800000002, 13800000003 or 13800000005 and the password
 ${stack.config.demoPassword} (from ${path.join(stack.config.dataDir, 'keys.json')} or TARVOLO_DEMO_PASSWORD).
 Open ${urls.app} in a browser (a phone-sized window suits it). Ctrl-C stops.`)

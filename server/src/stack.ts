@@ -14,6 +14,8 @@ import { runSeeds } from './db/seed'
 import { createBucket } from './oss/bucket'
 import { createDemoMedia } from './oss/demo-media'
 import { buildOssServer } from './oss/server'
+import { buildPayServer } from './pay/server'
+import { paySettings } from './pay/settings'
 import { buildSuggestServer } from './suggest'
 import { checkPortsFree, fileFault, lockDataDir } from './startup'
 
@@ -31,8 +33,10 @@ export interface StackOptions {
 }
 
 export interface Stack {
-  urls: { app: string; api: string; oss: string; suggest: string }
+  urls: { app: string; api: string; oss: string; suggest: string; pay: string }
   config: ServerConfig
+  /** why the payment server cannot reach Stripe, null when it can */
+  payProblem: string | null
   /** false when the app could not be served: see appProblem */
   appReady: boolean
   /** why the app is not served (no vite.config.ts yet, or the build failed) */
@@ -72,6 +76,7 @@ async function resolvePorts(config: ServerConfig): Promise<ServerConfig> {
     api: await pick(config.apiPort),
     oss: await pick(config.ossPort),
     suggest: await pick(config.suggestPort),
+    pay: await pick(config.payPort),
   })
 }
 
@@ -81,7 +86,7 @@ async function setEnv(values: Record<string, string>): Promise<void> {
 
 /**
  * Opens the database, seeds it once, builds the app (when asked) with the VITE_* settings, and
- * listens on the four ports (0 = a free port).
+ * listens on the five ports (0 = a free port).
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const asked = options.config
@@ -150,6 +155,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     await listen(await buildApiServer({ db, config, log: options.log ? 'info' : 'warn' }), config.apiPort)
     await listen(buildOssServer({ config, bucket, log: options.log ?? false }), config.ossPort)
     await listen(buildSuggestServer({ config, db }), config.suggestPort)
+    const pay = paySettings(config)
+    await listen(await buildPayServer({ db, settings: pay, log: options.log }), config.payPort)
     if (haveViteConfig && options.viteDev) {
       const { createServer } = await import('vite')
       const server = await createServer({
@@ -165,8 +172,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const appReady = !appProblem && (Boolean(options.viteDev) || existsSync(path.join(appDir, 'index.html')))
     if (!appReady && !appProblem) appProblem = 'the app is not built (start with buildApp)'
     return {
-      urls: { app: config.appOrigin, api: config.apiBase, oss: config.ossBase, suggest: config.suggestBase },
+      urls: { app: config.appOrigin, api: config.apiBase, oss: config.ossBase, suggest: config.suggestBase, pay: config.payBase },
       config,
+      payProblem: pay.ok ? null : pay.reason,
       appReady,
       appProblem,
       close,

@@ -55,7 +55,7 @@ describe('settings', () => {
 
   it('keeps PUBLIC_HOST in the base URLs when the ports are settled later', () => {
     const config = loadConfig({ HOST: '0.0.0.0', PUBLIC_HOST: 'car.example.lan', API_PORT: '0', OSS_PORT: '0' })
-    expect(withPorts(config, { app: 7001, api: 7002, oss: 7003, suggest: 7004 })).toMatchObject({
+    expect(withPorts(config, { app: 7001, api: 7002, oss: 7003, suggest: 7004, pay: 7005 })).toMatchObject({
       apiBase: 'http://car.example.lan:7002',
       ossBase: 'http://car.example.lan:7003',
     })

@@ -25,6 +25,8 @@ export interface Database {
   text_page: TextPageTable
   app_setting: AppSettingTable
   seed_run: SeedRunTable
+  payment_intent: PaymentIntentTable
+  payment_event: PaymentEventTable
 }
 
 export interface MemberTable {
@@ -269,6 +271,33 @@ export interface SeedRunTable {
   ran_at: number
 }
 
+/** A Stripe PaymentIntent of the payment server, as its webhook events left it */
+export interface PaymentIntentTable {
+  /** Stripe's id, "pi_…" */
+  id: string
+  /** in the currency's smallest unit (fen for cny) */
+  amount: number
+  currency: string
+  description: Generated<string>
+  /** Stripe's status: requires_payment_method, requires_action, processing, succeeded, canceled … */
+  status: string
+  /** Stripe's code of the last failed attempt, '' when none */
+  last_error: Generated<string>
+  created_at: number
+  updated_at: number
+  /** when the intent reached a final state (succeeded or canceled); set once */
+  finished_at: number | null
+}
+
+/** A Stripe event the webhook took; its id makes a repeated delivery a no-op */
+export interface PaymentEventTable {
+  /** Stripe's id, "evt_…" */
+  id: string
+  intent_id: string
+  type: string
+  received_at: number
+}
+
 export type Member = Selectable<MemberTable>
 export type NewMember = Insertable<MemberTable>
 export type MemberUpdate = Updateable<MemberTable>
@@ -277,3 +306,4 @@ export type NewArticle = Insertable<ArticleTable>
 export type Comment = Selectable<CommentTable>
 export type Slide = Selectable<SlideTable>
 export type Message = Selectable<MessageTable>
+export type PaymentIntent = Selectable<PaymentIntentTable>

@@ -6,6 +6,7 @@ import sms, { type SmsOutbox } from './sms'
 import share from './share'
 import oauth from './oauth'
 import push from './push'
+import stripe from './stripe'
 
 export interface SandboxDeps {
   db: Db
@@ -17,7 +18,7 @@ export interface SandboxDeps {
 export type SandboxModule = (app: FastifyInstance, deps: SandboxDeps) => Promise<void>
 
 /** The local stand-ins; each owner appends its module here. Their routes live under /dev/. */
-export const sandboxModules: SandboxModule[] = [share, sms, oauth, push]
+export const sandboxModules: SandboxModule[] = [share, sms, oauth, push, stripe]
 
 /** Registers every stand-in on the API server, only with TARVOLO_DEV=1. */
 export async function registerSandbox(app: FastifyInstance, deps: SandboxDeps): Promise<void> {
