@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { payPageBuild } from './app/pay/vitePlugin.js'
 import { rpxToCss } from './app/src/common/js/rpx.js'
 
 const repo = fileURLToPath(new URL('.', import.meta.url))
@@ -38,16 +39,18 @@ export default defineConfig(({ command, mode }) => {
     const missing = APP_SETTINGS.filter((name) => !env[name])
     if (missing.length) throw new Error(`app build: missing settings ${missing.join(', ')}`)
   }
+  const resolve = {
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
+    },
+  }
+  const payPage = { root: fileURLToPath(new URL('./app/pay', import.meta.url)), envDir: repo, mode, resolve, plugins: [rpxPlugin(), vue()] }
   return {
     root: appRoot,
     envDir: repo,
-    plugins: [rpxPlugin(), vue()],
-    resolve: {
-      alias: {
-        '@': fileURLToPath(new URL('./app/src', import.meta.url)),
-        '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
-      },
-    },
+    plugins: [rpxPlugin(), vue(), payPageBuild(payPage)],
+    resolve,
     build: {
       outDir: process.env.APP_OUT_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,

@@ -41,11 +41,11 @@ export const MAX_CARD_DIGITS = 19
 export const BRAND_LABELS: Record<CardBrand, string> = {
   visa: 'Visa',
   mastercard: 'Mastercard',
-  amex: 'American Express',
+  amex: 'AmEx',
   unionpay: '银联',
   jcb: 'JCB',
   discover: 'Discover',
-  diners: 'Diners Club',
+  diners: 'Diners',
   unknown: '',
 }
 
@@ -63,8 +63,14 @@ export function cardBrand(digits: string): CardBrand {
 }
 
 /** The longest number the brand issues. */
-export function maxCardLength(digits: string): number {
+function maxCardLength(digits: string): number {
   return Math.max(...ruleOf(digits).lengths)
+}
+
+/** The length most cards of the brand have: from there a wrong number is shown as wrong while typing. */
+export function usualCardLength(digits: string): number {
+  const { lengths } = ruleOf(digits)
+  return lengths.includes(16) ? 16 : Math.max(...lengths)
 }
 
 /** The number in the brand's groups: "4242 4242 4242 4242", "3782 822463 10005". */

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_OSS_ACCESS_KEY_SECRET?: string
   readonly VITE_SUGGEST_URL?: string
   readonly VITE_SHARE_BASE?: string
+  /** the card payment page uses Stripe.js with it; unset, the local Stripe stand-in */
+  readonly VITE_STRIPE_PUBLISHABLE_KEY?: string
 }
 
 interface ImportMeta {

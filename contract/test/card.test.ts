@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardBrand, checkCard, checkCardNumber, checkCvc, checkExpiry, formatCardNumber, formatExpiry, luhnValid } from '../card'
+import { cardBrand, checkCard, checkCardNumber, checkCvc, checkExpiry, formatCardNumber, formatExpiry, luhnValid, usualCardLength } from '../card'
 
 const NOW = new Date(2026, 11, 23) // December 2026
 
@@ -33,6 +33,13 @@ describe('card number', () => {
     ['37828224631000599', '3782 822463 10005'],
     ['42424242424242424242', '4242 4242 4242 4242 424'],
   ])('%s is shown as %s', (typed, shown) => expect(formatCardNumber(typed)).toBe(shown))
+
+  it.each([
+    ['4242', 16],
+    ['3782', 15],
+    ['6200', 16],
+    ['3056', 16],
+  ])('a wrong %s… number is called wrong from %i digits on', (digits, length) => expect(usualCardLength(digits)).toBe(length))
 
   it.each([
     ['', '请输入卡号'],

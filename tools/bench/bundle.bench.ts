@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -63,6 +63,10 @@ export async function run(): Promise<void> {
       const { raw, gzip } = size(chunk.file)
       console.log(`  ${kb(raw)} ${kb(gzip)}  ${key.replace(/^src\//, '')}`)
     }
+    const payDir = path.join(outDir, 'pay')
+    const payScripts = readdirSync(path.join(payDir, 'assets')).filter((file) => file.endsWith('.js'))
+    const payGzip = payScripts.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(payDir, 'assets', file)), { level: 9 }).length, 0)
+    console.log(`\ncard payment page (built on its own, shares nothing with the start page): ${kb(payGzip).trim()} KB gzipped script`)
     if (ratio > 1) process.exitCode = 1
   } finally {
     rmSync(outDir, { recursive: true, force: true })

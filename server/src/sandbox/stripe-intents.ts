@@ -97,7 +97,8 @@ export type Confirmation =
   | { ok: true; intent: PublicIntent }
   | { ok: false; status: number; error: StripeErrorBody; failed?: PublicIntent }
 
-const token = (bytes: number) => randomBytes(bytes).toString('base64url').replace(/[-_]/g, '').slice(0, bytes)
+/** `length` letters and digits, as Stripe's ids are made of. */
+export const stripeToken = (length: number) => randomBytes(length * 2).toString('base64url').replace(/[-_]/g, '').slice(0, length)
 
 function publicView(intent: Intent): PublicIntent {
   const { challenge: _challenge, returnUrl: _returnUrl, ...view } = intent
@@ -151,7 +152,7 @@ export function createIntentStore(now: () => Date = () => new Date()): IntentSto
 
   return {
     create(fields) {
-      const id = `pi_${token(24)}`
+      const id = `pi_${stripeToken(24)}`
       const intent: Intent = {
         id,
         object: 'payment_intent',
@@ -160,7 +161,7 @@ export function createIntentStore(now: () => Date = () => new Date()): IntentSto
         currency: fields.currency,
         description: fields.description,
         status: 'requires_payment_method',
-        client_secret: `${id}_secret_${token(25)}`,
+        client_secret: `${id}_secret_${stripeToken(25)}`,
         created: Math.floor(now().getTime() / 1000),
         livemode: false,
         capture_method: 'automatic',
@@ -189,7 +190,7 @@ export function createIntentStore(now: () => Date = () => new Date()): IntentSto
       const problem = cardProblem(card, now())
       if (problem) return { ok: false, status: 402, error: problem }
       const outcome = TEST_CARDS[cardDigits(card.number)] ?? LIVE_CARD
-      intent.payment_method = `pm_${token(24)}`
+      intent.payment_method = `pm_${stripeToken(24)}`
       intent.last_payment_error = null
       if (outcome.kind === 'decline') {
         const { kind: _kind, ...reason } = outcome
@@ -200,7 +201,7 @@ export function createIntentStore(now: () => Date = () => new Date()): IntentSto
       }
       if (outcome.kind === 'authenticate') {
         intent.status = 'requires_action'
-        intent.challenge = token(20)
+        intent.challenge = stripeToken(20)
         intent.returnUrl = returnUrl
         intent.next_action = { type: 'redirect_to_url', redirect_to_url: { url: challengeUrl(id, intent.challenge), return_url: returnUrl } }
         return { ok: true, intent: publicView(intent) }

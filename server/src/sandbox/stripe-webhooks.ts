@@ -1,5 +1,5 @@
-import { createHmac, randomBytes } from 'node:crypto'
-import type { PublicIntent } from './stripe-intents'
+import { createHmac } from 'node:crypto'
+import { stripeToken, type PublicIntent } from './stripe-intents'
 
 /** Webhook events of the local Stripe stand-in, signed and delivered as Stripe does. */
 
@@ -74,7 +74,7 @@ export function createWebhookSender(endpoint: { url: string; secret: string; api
   return {
     send(type, intent) {
       const event: StripeEvent = {
-        id: `evt_${randomBytes(18).toString('base64url').replace(/[-_]/g, '').slice(0, 24)}`,
+        id: `evt_${stripeToken(24)}`,
         object: 'event',
         api_version: endpoint.apiVersion,
         created: Math.floor(Date.now() / 1000),

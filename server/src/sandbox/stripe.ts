@@ -176,7 +176,7 @@ export function registerStripeSandbox(
 
   app.get(`${v1}/:id`, async (request, reply) => {
     const intent = allowedIntent(request, reply, text((request.query as Fields).client_secret))
-    return intent && reply.header('cache-control', 'no-store').send(intent)
+    return intent ? reply.header('cache-control', 'no-store').send(intent) : reply
   })
 
   app.post(`${v1}/:id/confirm`, async (request, reply) => {
@@ -196,7 +196,7 @@ export function registerStripeSandbox(
   app.post(`${v1}/:id/cancel`, async (request, reply) => {
     if (!bySecretKey(request)) return fail(reply, 401, invalid('Invalid API Key provided.'))
     const intent = allowedIntent(request, reply, '')
-    return intent && answer(reply, intents.cancel(intent.id))
+    return intent ? answer(reply, intents.cancel(intent.id)) : reply
   })
 
   app.get(`${prefix}/3ds/:id`, async (request, reply) => {
