@@ -73,9 +73,7 @@ export function createStripeGateway(
       if (!js) return { kind: 'unreachable' }
       if (source.kind !== 'element' || !card) return { kind: 'declined', error: {} }
       // Stripe.js follows 3-D Secure itself, in its own dialog
-      return outcome(
-        await js.confirmCardPayment(secret, { payment_method: { card, billing_details: { name: source.name.trim() } } }),
-      )
+      return outcome(await js.confirmCardPayment(secret, { payment_method: { card, billing_details: { name: source.name.trim() } } }))
     },
 
     async continueAction(secret) {

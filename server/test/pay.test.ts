@@ -92,16 +92,22 @@ describe('POST /intents', () => {
     ['zero', { amount: 0, description: '订单' }],
     ['a fraction', { amount: 19.99, description: '订单' }],
     ['text', { amount: '12元', description: '订单' }],
-    ['above Stripe\'s largest', { amount: 100_000_000, description: '订单' }],
+    ["above Stripe's largest", { amount: 100_000_000, description: '订单' }],
     ['no description', { amount: 1999 }],
     ['a description of two lines', { amount: 1999, description: '第一行\n第二行' }],
     ['a description too long', { amount: 1999, description: '长'.repeat(201) }],
   ])('refuses %s and creates nothing', async (_case, payload) => {
-    const before = await api.db.selectFrom('payment_intent').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const before = await api.db
+      .selectFrom('payment_intent')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     const { status, body } = await postIntent(payload)
     expect(status).toBe(400)
     expect(body.error).toMatch(/amount|description/)
-    const after = await api.db.selectFrom('payment_intent').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const after = await api.db
+      .selectFrom('payment_intent')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
   })
 })
@@ -178,7 +184,7 @@ describe('Stripe stand-in with the payment server', () => {
     ['4000 0000 0000 0002', 402, { code: 'card_declined', decline_code: 'generic_decline' }, 'generic_decline'],
     ['4000 0000 0000 9995', 402, { code: 'card_declined', decline_code: 'insufficient_funds' }, 'insufficient_funds'],
     ['4242 4242 4242 4241', 402, { code: 'incorrect_number' }, ''],
-  ])('%s is refused with Stripe\'s reason', async (number, status, reason, recorded) => {
+  ])("%s is refused with Stripe's reason", async (number, status, reason, recorded) => {
     const { body } = await createIntent(800, '拒付')
     const res = await confirm(body.client_secret, number)
     expect(res.statusCode).toBe(status)
@@ -217,7 +223,7 @@ describe('Stripe stand-in with the payment server', () => {
   })
 
   it.each([
-    ['another intent\'s client secret', (id: string, secret: string) => `/dev/stripe/v1/payment_intents/${id}?client_secret=${secret.replace(/.$/, 'x')}`, 400],
+    ["another intent's client secret", (id: string, secret: string) => `/dev/stripe/v1/payment_intents/${id}?client_secret=${secret.replace(/.$/, 'x')}`, 400],
     ['no client secret', (id: string) => `/dev/stripe/v1/payment_intents/${id}`, 401],
     ['an unknown intent', () => '/dev/stripe/v1/payment_intents/pi_unknown?client_secret=pi_unknown_secret_x', 404],
   ])('retrieving with %s is refused', async (_case, url, status) => {

@@ -96,7 +96,7 @@ export async function buildPayServer(options: PayServerOptions): Promise<Fastify
     try {
       event = stripe.webhooks.constructEvent(request.body, signature, settings.settings.webhookSecret) as unknown as PaymentEvent
     } catch {
-      return refuse(reply, 400, 'the Stripe-Signature does not match this endpoint\'s signing secret')
+      return refuse(reply, 400, "the Stripe-Signature does not match this endpoint's signing secret")
     }
     const outcome = await recordPaymentEvent(db, event)
     return reply.send({ received: true, outcome })

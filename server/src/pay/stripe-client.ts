@@ -5,8 +5,7 @@ import type { PaySettings } from './settings'
 function prefixedHttpClient(prefix: string): Stripe.HttpClient {
   const inner = Stripe.createNodeHttpClient()
   return Object.assign(Object.create(inner) as Stripe.HttpClient, {
-    makeRequest: (...[host, port, path, ...rest]: Parameters<Stripe.HttpClient['makeRequest']>) =>
-      inner.makeRequest(host, port, `${prefix}${path}`, ...rest),
+    makeRequest: (...[host, port, path, ...rest]: Parameters<Stripe.HttpClient['makeRequest']>) => inner.makeRequest(host, port, `${prefix}${path}`, ...rest),
   })
 }
 

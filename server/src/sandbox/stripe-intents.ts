@@ -93,12 +93,14 @@ export interface CardDetails {
   cvc: string
 }
 
-export type Confirmation =
-  | { ok: true; intent: PublicIntent }
-  | { ok: false; status: number; error: StripeErrorBody; failed?: PublicIntent }
+export type Confirmation = { ok: true; intent: PublicIntent } | { ok: false; status: number; error: StripeErrorBody; failed?: PublicIntent }
 
 /** `length` letters and digits, as Stripe's ids are made of. */
-export const stripeToken = (length: number) => randomBytes(length * 2).toString('base64url').replace(/[-_]/g, '').slice(0, length)
+export const stripeToken = (length: number) =>
+  randomBytes(length * 2)
+    .toString('base64url')
+    .replace(/[-_]/g, '')
+    .slice(0, length)
 
 function publicView(intent: Intent): PublicIntent {
   const { challenge: _challenge, returnUrl: _returnUrl, ...view } = intent

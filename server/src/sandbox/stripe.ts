@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import Stripe from 'stripe'
 import type { SandboxDeps } from './index'
-import { escapeHtml } from './share'
+import { escapeHtml } from '../html'
 import { createIntentStore, type Confirmation, type IntentStore, type PublicIntent, type StripeErrorBody } from './stripe-intents'
 import { sandboxStripeKey, STRIPE_SANDBOX_PATH } from './stripe-keys'
 import { createWebhookSender, type WebhookSender } from './stripe-webhooks'
@@ -154,8 +154,7 @@ export function registerStripeSandbox(
     if (result.failed) webhooks.send('payment_intent.payment_failed', result.failed)
     return fail(reply, result.status, result.error)
   }
-  const challengeUrl = (id: string, challenge: string) =>
-    `${options.apiBase}${prefix}/3ds/${encodeURIComponent(id)}?challenge=${encodeURIComponent(challenge)}`
+  const challengeUrl = (id: string, challenge: string) => `${options.apiBase}${prefix}/3ds/${encodeURIComponent(id)}?challenge=${encodeURIComponent(challenge)}`
 
   app.post(v1, async (request, reply) => {
     if (!bySecretKey(request)) return fail(reply, 401, invalid('Invalid API Key provided.'))
