@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from './config'
-import { appDirectives, securityHeaders } from './security-headers'
+import { appDirectives, cspText, payPageDirectives, securityHeaders } from './security-headers'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Tarvolo</title>
 <body style="font-family:sans-serif;padding:2em"><h1>应用尚未构建</h1>
@@ -17,6 +17,8 @@ export async function buildAppServer(appDir: string, config: Pick<ServerConfig, 
   const app = Fastify({ logger: false })
   await securityHeaders(app, appDirectives(config))
   const index = path.join(appDir, 'index.html')
+  const payPage = path.join(appDir, 'pay', 'index.html')
+  const payPolicy = cspText(payPageDirectives(config))
   if (!existsSync(index)) {
     app.get('/*', async (_request, reply) => reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT))
     return app
@@ -26,6 +28,7 @@ export async function buildAppServer(appDir: string, config: Pick<ServerConfig, 
     index: ['index.html'],
     wildcard: true,
     setHeaders(res, file) {
+      if (file === payPage) res.header('content-security-policy', payPolicy)
       // hashed assets may be cached for good; the entry page must always be fresh
       res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },

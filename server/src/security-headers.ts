@@ -34,6 +34,21 @@ export function appDirectives(config: Pick<ServerConfig, 'apiBase' | 'ossBase' |
   }
 }
 
+/** The card payment page may also run Stripe.js: its script, its card and 3-D Secure frames and its API. */
+export function payPageDirectives(config: Pick<ServerConfig, 'apiBase' | 'ossBase' | 'suggestBase'>): Directives {
+  const app = appDirectives(config)
+  const stripeJs = ['https://js.stripe.com', 'https://*.js.stripe.com']
+  return {
+    ...app,
+    scriptSrc: [...app.scriptSrc!, ...stripeJs],
+    frameSrc: [...app.frameSrc!, ...stripeJs, 'https://hooks.stripe.com'],
+    connectSrc: [...app.connectSrc!, 'https://api.stripe.com'],
+  }
+}
+
+/** The policy as the content-security-policy header's text. */
+export { cspText }
+
 /** Answers of the API are data: nothing in them may load or run, nor be framed. */
 const API_DIRECTIVES: Directives = { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] }
 

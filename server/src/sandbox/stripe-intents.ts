@@ -133,6 +133,8 @@ export interface IntentStore {
   /** the intent, when the caller holds the secret key or the intent's client secret */
   find(id: string): PublicIntent | null
   confirm(id: string, card: CardDetails, challengeUrl: (id: string, challenge: string) => string, returnUrl: string | null): Confirmation
+  /** where the member goes after the pending 3-D Secure step, null when nowhere */
+  returnUrlOf(id: string): string | null
   /** ends a pending 3-D Secure step; the intent and where to send the member, or null */
   authenticate(id: string, challenge: string, passed: boolean): { intent: PublicIntent; returnUrl: string | null } | null
   cancel(id: string): Confirmation
@@ -211,6 +213,10 @@ export function createIntentStore(now: () => Date = () => new Date()): IntentSto
       intent.status = 'succeeded'
       intent.amount_received = intent.amount
       return { ok: true, intent: publicView(intent) }
+    },
+
+    returnUrlOf(id) {
+      return intents.get(id)?.returnUrl ?? null
     },
 
     authenticate(id, challenge, passed) {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import Stripe from 'stripe'
 import type { SandboxDeps } from './index'
 import { escapeHtml } from '../html'
+import { pagePolicy } from '../security-headers'
 import { createIntentStore, type Confirmation, type IntentStore, type PublicIntent, type StripeErrorBody } from './stripe-intents'
 import { sandboxStripeKey, STRIPE_SANDBOX_PATH } from './stripe-keys'
 import { createWebhookSender, type WebhookSender } from './stripe-webhooks'
@@ -203,7 +204,13 @@ export function registerStripeSandbox(
     const intent = intents.find(id)
     const challenge = text((request.query as Fields).challenge)
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-    if (!intent || intent.status !== 'requires_action') return reply.code(404).send(messagePage('验证已失效', '这笔付款无需再验证，请返回商户页面。'))
+    if (!intent || intent.status !== 'requires_action') {
+      pagePolicy(reply)
+      return reply.code(404).send(messagePage('验证已失效', '这笔付款无需再验证，请返回商户页面。'))
+    }
+    // the step's form posts here and is then sent on to the merchant's page
+    const returnUrl = intents.returnUrlOf(id)
+    pagePolicy(reply, { formAction: ["'self'", ...(returnUrl ? [new URL(returnUrl).origin] : [])] })
     return reply.send(challengePage(intent, challenge))
   })
 
@@ -212,6 +219,7 @@ export function registerStripeSandbox(
     const body = (request.body ?? {}) as Fields
     const done = intents.authenticate(id, text(body.challenge), text(body.outcome) === 'pass')
     reply.header('cache-control', 'no-store')
+    pagePolicy(reply)
     if (!done) return reply.code(404).type('text/html; charset=utf-8').send(messagePage('验证已失效', '这笔付款无需再验证，请返回商户页面。'))
     const passed = done.intent.status === 'succeeded'
     webhooks.send(passed ? 'payment_intent.succeeded' : 'payment_intent.payment_failed', done.intent)
