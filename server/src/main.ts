@@ -18,7 +18,13 @@ async function main(): Promise<void> {
   const lock = lockDataDir(dataDir)
   // ports first: a start that cannot listen writes nothing, not even the keys
   const wanted = loadConfig(process.env)
-  await checkPortsFree(wanted.host, { APP_PORT: wanted.appPort, API_PORT: wanted.apiPort, OSS_PORT: wanted.ossPort, SUGGEST_PORT: wanted.suggestPort, PAY_PORT: wanted.payPort }).catch((error: unknown) => {
+  await checkPortsFree(wanted.host, {
+    APP_PORT: wanted.appPort,
+    API_PORT: wanted.apiPort,
+    OSS_PORT: wanted.ossPort,
+    SUGGEST_PORT: wanted.suggestPort,
+    PAY_PORT: wanted.payPort,
+  }).catch((error: unknown) => {
     lock.release()
     throw error
   })

@@ -92,7 +92,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const asked = options.config
   const lock = lockDataDir(asked.dataDir)
   try {
-    await checkPortsFree(asked.host, { APP_PORT: asked.appPort, API_PORT: asked.apiPort, OSS_PORT: asked.ossPort, SUGGEST_PORT: asked.suggestPort })
+    await checkPortsFree(asked.host, { APP_PORT: asked.appPort, API_PORT: asked.apiPort, OSS_PORT: asked.ossPort, SUGGEST_PORT: asked.suggestPort, PAY_PORT: asked.payPort })
   } catch (error) {
     lock.release()
     throw error
