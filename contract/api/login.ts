@@ -1,6 +1,6 @@
 // /index/login/*: SMS codes, the sign-ins, password reset and closing the account.
 import { Type } from 'typebox'
-import { endpoint, LoginAnswer, NoData, OptionalInt, Text } from './schema'
+import { endpoint, LoginAnswer, NoData, NoParams, OptionalInt, Text } from './schema'
 
 export const loginEndpoints = {
   '/index/login/smsCode': endpoint({
@@ -27,6 +27,11 @@ export const loginEndpoints = {
   '/index/login/forget': endpoint({
     methods: ['GET'],
     params: Type.Object({ mobile: Text(), sms_code: Text(), password: Text(), confirm_password: Text() }),
+    data: NoData,
+  }),
+  '/index/login/logout': endpoint({
+    methods: ['POST'],
+    params: NoParams,
     data: NoData,
   }),
   '/index/login/delUser': endpoint({

@@ -1,6 +1,6 @@
 // /index/member/* and /index/users/*: member records, following, binding a number, collecting.
 import { Type } from 'typebox'
-import { endpoint, Id, Int, NoParams, OwnMember, PublicMember, Text } from './schema'
+import { endpoint, GuestMember, Id, Int, NoParams, OwnMember, PublicMember, Text } from './schema'
 
 const Counts = {
   follow_count: Type.Integer(),
@@ -20,7 +20,7 @@ export const memberEndpoints = {
     methods: ['GET', 'POST'],
     // absent: the token's member; 0: a guest's empty record
     params: Type.Object({ user_id: Type.Optional(Int('用户参数错误')) }),
-    data: Type.Object({ user_info: Type.Union([OwnMember, PublicMember]), ...Counts }),
+    data: Type.Object({ user_info: Type.Union([OwnMember, GuestMember, PublicMember]), ...Counts }),
   }),
   '/index/member/bindMobile': endpoint({
     methods: ['GET'],

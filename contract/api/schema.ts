@@ -52,6 +52,9 @@ export const PublicMember = Type.Object({
   description: Type.String(),
 })
 
+/** The member centre's record of a guest: nothing but empty fields. */
+export const GuestMember = Type.Object({ ...PublicMember.properties, mobile: Type.Literal(''), openid: Type.Literal('') })
+
 /** The signed-in member's own profile record, private fields included. */
 export const OwnMember = Type.Object({
   ...PublicMember.properties,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeAccount } from '../src/api/login/close-account'
+import { closeAccount } from '../src/domain/close-account'
 import { createMember } from '../src/db/members'
 import comments from '../src/db/seed/comments'
 import content from '../src/db/seed/content'

@@ -18,7 +18,6 @@ import apiRegister from './api/register'
 import apiOldPhone from './api/old-phone'
 import memberCenter from './member/center'
 import memberBind from './member/bind'
-import loginNoStore from './login/no-store'
 
 import articleDetail from './article/detail'
 import articleComments from './article/comments'
@@ -65,4 +64,4 @@ export const routeModules: RouteModule[] = [
 ]
 
 /** Unsigned web pages served beside the API (each answers its own content type). */
-export const pagePlugins: PagePlugin[] = [h5, loginNoStore]
+export const pagePlugins: PagePlugin[] = [h5]

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { sandboxCredentials } from '../api/login/oauth-settings'
+import { sandboxCredentials } from '../auth/oauth-settings'
 import type { SandboxDeps } from './index'
 
 /**

@@ -1,14 +1,12 @@
-import { ApiError, FAIL, defineRoutes } from '../route'
-import { closeAccount } from './close-account'
+import { refuse } from '../../domain/errors'
+import { closeAccount } from '../../domain/close-account'
+import { defineEndpoints } from '../endpoint'
 
-export default defineRoutes((r) => {
-  r.post('/index/login/delUser', { member: 'required' }, async ({ db, member, params }) => {
-    const self = member!
+export default defineEndpoints((api) => {
+  api.route('/index/login/delUser', { member: 'required' }, async ({ db, member, params }) => {
     // only the account of the token, whatever user_id says
-    if (params.user_id !== undefined && params.user_id !== '' && Number(params.user_id) !== self.id) {
-      throw new ApiError(FAIL, '只能注销当前登录的账号')
-    }
-    await closeAccount(db, self.id)
+    if (params.user_id !== 0 && params.user_id !== member.id) refuse('只能注销当前登录的账号')
+    await closeAccount(db, member.id)
     return { msg: '注销成功' }
   })
 })

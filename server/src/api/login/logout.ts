@@ -1,9 +1,9 @@
 import { endSession } from '../../auth/sessions'
-import { defineRoutes } from '../route'
+import { defineEndpoints } from '../endpoint'
 
-export default defineRoutes((r) => {
+export default defineEndpoints((api) => {
   // Always a success: an unknown or ended token is as signed out as it gets.
-  r.post('/index/login/logout', async ({ db, token }) => {
+  api.route('/index/login/logout', {}, async ({ db, token }) => {
     if (token) await endSession(db, token)
     return { msg: '已退出登录' }
   })

@@ -1,12 +1,13 @@
 import { consumeCode } from '../../auth/sms-codes'
-import { ApiError, FAIL, defineRoutes } from '../route'
-import { assertMaySignIn, createAccount, isUniqueClash, memberByMobile, requireMobile, signIn } from './accounts'
+import { refuse } from '../../domain/errors'
+import { assertMaySignIn, createAccount, isUniqueClash, memberByMobile, requireMobile, signIn } from '../../domain/members'
+import { defineEndpoints } from '../endpoint'
 
-export default defineRoutes((r) => {
-  r.post('/index/login/mobileLogin', { rateLimit: { max: 60, windowMs: 60_000 } }, async ({ db, params }) => {
+export default defineEndpoints((api) => {
+  api.route('/index/login/mobileLogin', { rateLimit: { max: 60, windowMs: 60_000 } }, async ({ db, params }) => {
     const mobile = requireMobile(params.mobile)
-    const code = (params.sms_code ?? '').trim()
-    if (!code) throw new ApiError(FAIL, '请输入验证码')
+    const code = params.sms_code.trim()
+    if (!code) refuse('请输入验证码')
     const known = await memberByMobile(db, mobile)
     // a refused account must not burn the code it was sent
     if (known) assertMaySignIn(known)

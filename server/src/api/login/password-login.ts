@@ -1,22 +1,22 @@
 import { verifyPassword } from '../../auth/passwords'
+import { refuse } from '../../domain/errors'
+import { memberByMobile, requireMobile, signIn } from '../../domain/members'
 import { pauseMessage } from '../../domain/password-attempts'
-import { ApiError, FAIL, defineRoutes } from '../route'
-import { memberByMobile, requireMobile, signIn } from './accounts'
+import { defineEndpoints } from '../endpoint'
 
-export default defineRoutes((r) => {
-  r.post('/index/login/login', async ({ db, params, ip, services }) => {
+export default defineEndpoints((api) => {
+  api.route('/index/login/login', {}, async ({ db, params, ip, services }) => {
     const mobile = requireMobile(params.mobile)
-    const password = params.password ?? ''
-    if (!password) throw new ApiError(FAIL, '请输入密码')
+    if (!params.password) refuse('请输入密码')
     const attempts = services.passwordAttempts
     const paused = attempts.pauseOf(mobile)
-    if (paused) throw new ApiError(FAIL, pauseMessage(paused))
+    if (paused) refuse(pauseMessage(paused))
     const member = await memberByMobile(db, mobile)
-    if (!member) throw new ApiError(FAIL, '该手机号未注册，请使用验证码登录')
-    if (!member.password_hash) throw new ApiError(FAIL, '该账号未设置密码，请使用验证码登录或找回密码')
-    if (!(await verifyPassword(password, member.password_hash))) {
+    if (!member) refuse('该手机号未注册，请使用验证码登录')
+    if (!member.password_hash) refuse('该账号未设置密码，请使用验证码登录或找回密码')
+    if (!(await verifyPassword(params.password, member.password_hash))) {
       const pause = attempts.miss(mobile, ip)
-      throw new ApiError(FAIL, pause ? pauseMessage(pause) : '密码错误')
+      refuse(pause ? pauseMessage(pause) : '密码错误')
     }
     attempts.success(mobile)
     return { data: await signIn(db, member), msg: '登录成功' }

@@ -1,28 +1,31 @@
 import { issueCode, SMS_ACTIONS, type SmsAction } from '../../auth/sms-codes'
-import { ApiError, FAIL, defineRoutes, type ApiContext } from '../route'
-import { assertMaySignIn, memberByMobile, requireMobile } from './accounts'
+import type { Db } from '../../db'
+import type { Member } from '../../db/schema'
+import { notSignedIn, refuse } from '../../domain/errors'
+import { assertMaySignIn, memberByMobile, requireMobile } from '../../domain/members'
+import { defineEndpoints } from '../endpoint'
 
-function requireAction(action: string | undefined): SmsAction {
-  if (!action) throw new ApiError(FAIL, '缺少验证码类型')
-  if (!(SMS_ACTIONS as readonly string[]).includes(action)) throw new ApiError(FAIL, '验证码类型错误')
+function requireAction(action: string): SmsAction {
+  if (!action) refuse('缺少验证码类型')
+  if (!(SMS_ACTIONS as readonly string[]).includes(action)) refuse('验证码类型错误')
   return action as SmsAction
 }
 
 /** Refuses a code that could never be used for its purpose, before an SMS is spent on it. */
-async function checkPurpose({ db, member }: ApiContext, mobile: string, action: SmsAction): Promise<void> {
+async function checkPurpose(db: Db, member: Member | null, mobile: string, action: SmsAction): Promise<void> {
   const owner = await memberByMobile(db, mobile)
   switch (action) {
     case 'register':
-      if (owner) throw new ApiError(FAIL, '该手机号已注册，请直接登录')
+      if (owner) refuse('该手机号已注册，请直接登录')
       return
     case 'forget':
-      if (!owner) throw new ApiError(FAIL, '该手机号未注册')
+      if (!owner) refuse('该手机号未注册')
       assertMaySignIn(owner)
       return
     case 'bind_mobile':
-      if (!member) throw new ApiError(401, '请先登录', { status: 401 })
-      if (owner && owner.id !== member.id) throw new ApiError(FAIL, '该手机号已绑定其他账号')
-      if (owner) throw new ApiError(FAIL, '该手机号已绑定当前账号')
+      if (!member) throw notSignedIn(false)
+      if (owner && owner.id !== member.id) refuse('该手机号已绑定其他账号')
+      if (owner) refuse('该手机号已绑定当前账号')
       return
     case 'login':
     case 'mobile_login':
@@ -31,18 +34,13 @@ async function checkPurpose({ db, member }: ApiContext, mobile: string, action: 
   }
 }
 
-async function sendCode(ctx: ApiContext) {
-  const mobile = requireMobile(ctx.params.mobile)
-  const action = requireAction(ctx.params.action)
-  await checkPurpose(ctx, mobile, action)
-  await issueCode(ctx.db, mobile, action, ctx.services.sms)
-  return { msg: '验证码已发送' }
-}
-
-// per client address on top of the per-number limits of the codes themselves
-const opts = { member: 'optional', rateLimit: { max: 30, windowMs: 60_000 } } as const
-
-export default defineRoutes((r) => {
-  r.post('/index/login/smsCode', opts, sendCode)
-  r.get('/index/login/smsCode', opts, sendCode)
+export default defineEndpoints((api) => {
+  // per client address on top of the per-number limits of the codes themselves
+  api.route('/index/login/smsCode', { member: 'optional', noStore: true, rateLimit: { max: 30, windowMs: 60_000 } }, async ({ db, member, params, services }) => {
+    const mobile = requireMobile(params.mobile)
+    const action = requireAction(params.action)
+    await checkPurpose(db, member, mobile, action)
+    await issueCode(db, mobile, action, services.sms)
+    return { msg: '验证码已发送' }
+  })
 })

@@ -1,86 +1,10 @@
-import type { Db } from '../../db'
-import type { Member } from '../../db/schema'
-import { ApiError, FAIL, defineRoutes, type ApiContext } from '../route'
-import { refuseDeadSession } from '../login/accounts'
-import { ownUserInfo, publicUserInfo } from './user-info'
+import { centreRecord } from '../../domain/member-centre'
+import { defineEndpoints } from '../endpoint'
 
-interface Counts {
-  follow_count: number
-  fans_count: number
-  like_count: number
-  sms_count: number
-}
-
-const GUEST_RECORD = {
-  user_info: { id: 0, user_id: 0, username: '', avatar: '', mobile: '', openid: '', sex: 0, birthday: 0, description: '' },
-  follow_count: 0,
-  fans_count: 0,
-  like_count: 0,
-  sms_count: 0,
-  isFans: 0,
-}
-
-/** The four counters in one query; unread messages only for the member's own record. */
-async function counts(db: Db, memberId: number, own: boolean): Promise<Counts> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('follow').select(eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).as('follow_count'),
-      eb.selectFrom('follow').select(eb.fn.countAll<number>().as('n')).where('to_member_id', '=', memberId).as('fans_count'),
-      eb
-        .selectFrom('article_like')
-        .innerJoin('article', 'article.id', 'article_like.article_id')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('article.user_id', '=', memberId)
-        .where('article.deleted_at', 'is', null)
-        .as('article_likes'),
-      eb
-        .selectFrom('comment_like')
-        .innerJoin('comment', 'comment.id', 'comment_like.comment_id')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('comment.user_id', '=', memberId)
-        .where('comment.deleted_at', 'is', null)
-        .as('comment_likes'),
-      eb.selectFrom('message').select(eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).where('is_read', '=', 0).as('sms_count'),
-    ])
-    .executeTakeFirstOrThrow()
-  return {
-    follow_count: Number(row.follow_count ?? 0),
-    fans_count: Number(row.fans_count ?? 0),
-    like_count: Number(row.article_likes ?? 0) + Number(row.comment_likes ?? 0),
-    sms_count: own ? Number(row.sms_count ?? 0) : 0,
-  }
-}
-
-async function follows(db: Db, viewer: Member | null, memberId: number): Promise<number> {
-  if (!viewer || viewer.id === memberId) return 0
-  const row = await db.selectFrom('follow').select('member_id').where('member_id', '=', viewer.id).where('to_member_id', '=', memberId).executeTakeFirst()
-  return row ? 1 : 0
-}
-
-/**
- * The member centre record of `user_id`: the token's member when absent, a guest's empty record
- * for 0. Private fields (mobile, openid, invitation) only in the member's own record.
- */
-async function center({ db, config, member, token, params }: ApiContext) {
+export default defineEndpoints((api) => {
   // a session that ran out must sign the app out, not show the member as a stranger
-  await refuseDeadSession({ db, token, member })
-  const asked = params.user_id === undefined || params.user_id === '' ? (member?.id ?? 0) : Number(params.user_id)
-  if (!Number.isSafeInteger(asked) || asked < 0) throw new ApiError(FAIL, '用户参数错误')
-  if (asked === 0) return { data: GUEST_RECORD, msg: '获取成功' }
-  const own = member?.id === asked
-  const target = own ? member! : await db.selectFrom('member').selectAll().where('id', '=', asked).where('closed_at', 'is', null).executeTakeFirst()
-  if (!target) throw new ApiError(FAIL, '该用户不存在或已注销')
-  return {
-    data: {
-      user_info: own ? ownUserInfo(target, config) : publicUserInfo(target),
-      ...(await counts(db, target.id, own)),
-      isFans: await follows(db, member, target.id),
-    },
+  api.route('/index/member/center', { member: 'optional', refuseStaleToken: true }, async ({ db, config, member, params }) => ({
+    data: await centreRecord(db, config, member, params.user_id),
     msg: '获取成功',
-  }
-}
-
-export default defineRoutes((r) => {
-  r.get('/index/member/center', { member: 'optional' }, center)
-  r.post('/index/member/center', { member: 'optional' }, center)
+  }))
 })

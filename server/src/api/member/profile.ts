@@ -1,9 +1,9 @@
-import { defineRoutes } from '../route'
-import { ownUserInfo } from './user-info'
+import { ownUserInfo } from '../../domain/member-records'
+import { defineEndpoints } from '../endpoint'
 
-export default defineRoutes((r) => {
-  r.get('/index/member/profile', { member: 'required' }, async ({ member, config }) => ({
-    data: { user_info: ownUserInfo(member!, config) },
+export default defineEndpoints((api) => {
+  api.route('/index/member/profile', { member: 'required' }, async ({ member, config }) => ({
+    data: { user_info: ownUserInfo(member, config) },
     msg: '获取成功',
   }))
 })

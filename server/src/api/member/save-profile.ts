@@ -2,7 +2,7 @@ import { refuse } from '../../domain/errors'
 import { nowSeconds } from '../../domain/local-day'
 import { checkProfile, saveProfile } from '../../domain/profile'
 import { defineEndpoints } from '../endpoint'
-import { ownUserInfo } from './user-info'
+import { ownUserInfo } from '../../domain/member-records'
 
 export default defineEndpoints((api) => {
   // the member's own avatar, nickname, sex, birthday and description

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import type { Db } from '../../db'
-import { newInviteCode } from '../../db/members'
+import type { Db } from '../db'
+import { newInviteCode } from '../db/members'
 
 /**
  * Closes an account for good: the member's follows and fans, the likes it gave and received,

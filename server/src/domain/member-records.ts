@@ -1,5 +1,5 @@
-import type { ServerConfig } from '../../config'
-import type { Member } from '../../db/schema'
+import type { ServerConfig } from '../config'
+import type { Member } from '../db/schema'
 
 /** URL of the member's invitation QR code picture. */
 export function qrCodeUrl(config: ServerConfig, member: Pick<Member, 'qr_code' | 'invite_code'>): string {

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import type { ServerConfig } from '../../config'
+import type { ServerConfig } from '../config'
 
 /** Where the content API redeems WeChat and QQ sign-ins, and with which app credentials. */
 export interface OAuthSettings {

@@ -1,26 +1,22 @@
 import { randomInt } from 'node:crypto'
-import type { LoginAnswer } from '../../../../contract'
-import { createSession, memberOfToken } from '../../auth/sessions'
-import { isMobile } from '../../../../contract/rules'
-import type { Db } from '../../db'
-import type { Member } from '../../db/schema'
-import { createMember, type MemberFields } from '../../db/members'
-import { ApiError, FAIL, type ApiContext } from '../route'
-import type { OAuthIdentity } from './oauth-clients'
-
-/** 6 to 16 letters, digits or symbols: printable ASCII without spaces. */
-export function isPassword(password: string): boolean {
-  return /^[\x21-\x7e]{6,16}$/.test(password)
-}
+import type { LoginAnswer } from '../../../contract'
+import { isMobile } from '../../../contract/rules'
+import type { OAuthIdentity } from '../auth/oauth-clients'
+import { createSession } from '../auth/sessions'
+import type { Db } from '../db'
+import { createMember, type MemberFields } from '../db/members'
+import type { Member } from '../db/schema'
+import { refuse } from './errors'
 
 export function isEmail(email: string): boolean {
   return email.length <= 100 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)
 }
 
+/** The number as typed, or the refusal that it is missing or no mobile number. */
 export function requireMobile(mobile: string | undefined): string {
   const value = (mobile ?? '').trim()
-  if (!value) throw new ApiError(FAIL, '请输入手机号')
-  if (!isMobile(value)) throw new ApiError(FAIL, '请输入正确的手机号')
+  if (!value) refuse('请输入手机号')
+  if (!isMobile(value)) refuse('请输入正确的手机号')
   return value
 }
 
@@ -35,8 +31,8 @@ export async function memberByColumn(db: Db, column: 'openid' | 'qq_openid', val
 
 /** Refuses a member that may not sign in. */
 export function assertMaySignIn(member: Member): void {
-  if (member.closed_at !== null) throw new ApiError(FAIL, '该账号已注销')
-  if (member.disabled) throw new ApiError(FAIL, '账号已被禁用，请联系客服处理')
+  if (member.closed_at !== null) refuse('该账号已注销')
+  if (member.disabled) refuse('账号已被禁用，请联系客服处理')
 }
 
 /** Starts a session for a member that may sign in and answers the login record. */
@@ -77,15 +73,4 @@ export async function accountOf(db: Db, column: 'openid' | 'qq_openid', identity
     if (!raced) throw error
     return raced
   }
-}
-
-/**
- * On a route where the session is optional: a token that no longer opens a session answers 401
- * (the app signs out), one of a disabled member 302, as on the routes that need a member.
- */
-export async function refuseDeadSession({ db, token, member }: Pick<ApiContext, 'db' | 'token' | 'member'>): Promise<void> {
-  if (!token || member) return
-  const owner = await memberOfToken(db, token)
-  if (owner?.disabled) throw new ApiError(302, '用户已被禁用，请联系客服处理', { status: 403 })
-  throw new ApiError(401, '登录信息已过期，请重新登录', { status: 401 })
 }
