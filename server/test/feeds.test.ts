@@ -170,8 +170,19 @@ describe('GET /index/article/index', () => {
     expect((await list({ page: 1, is_bbs: 1, keywords: '🚗' })).data).toHaveLength(1)
   })
 
-  it.each([[{ page: 'abc' }], [{ page: -3 }], [{ page: 1, cid: 'x' }], [{ page: 1, is_bbs: 'yes' }]])('treats malformed parameters %j as defaults', async (params) => {
-    expect((await list(params)).data.length).toBeGreaterThan(0)
+  it.each([
+    [{ page: 'abc' }, '页码参数错误'],
+    [{ page: -3 }, '页码参数错误'],
+    [{ page: 0 }, '页码参数错误'],
+    [{ page: 1, cid: 'x' }, '分类参数错误'],
+    [{ page: 1, is_bbs: 'yes' }, '内容类型参数错误'],
+    [{ page: 1, is_bbs: 2 }, '内容类型参数错误'],
+  ])('refuses malformed parameters %j with their message', async (params, msg) => {
+    expect((await api.call('GET', '/index/article/index', params)).body).toEqual({ code: 0, msg, data: {} })
+  })
+
+  it('reads empty parameters as their defaults', async () => {
+    expect((await list({ page: '', is_bbs: '', cid: '' })).data.length).toBeGreaterThan(0)
   })
 
   it('answers a page with a fixed number of queries, whatever the page holds', async () => {
@@ -183,10 +194,10 @@ describe('GET /index/article/index', () => {
       },
       transformResult: async (args) => args.result,
     })
-    await feedPage(counted, readFeedFilter({ page: '1', cid: String(ids.news) }))
+    await feedPage(counted, readFeedFilter({ page: 1, is_bbs: 0, cid: ids.news as number, keywords: '' }))
     expect(queries).toBe(3)
     queries = 0
-    await feedPage(counted, readFeedFilter({ page: '2', is_bbs: '0', keywords: '新车' }))
+    await feedPage(counted, readFeedFilter({ page: 2, is_bbs: 0, cid: 0, keywords: '新车' }))
     expect(queries).toBe(2)
   })
 

@@ -1,7 +1,7 @@
 // GET /index/article/category: the article categories with their sub-categories, in display order.
 import type { CategoryRecord } from '../../../../contract'
 import type { Db } from '../../db'
-import { defineRoutes } from '../route'
+import { defineEndpoints } from '../endpoint'
 
 export async function categoryTree(db: Db): Promise<CategoryRecord[]> {
   const rows = await db.selectFrom('article_category').select(['id', 'pid', 'name']).orderBy('sort').orderBy('id').execute()
@@ -13,6 +13,6 @@ export async function categoryTree(db: Db): Promise<CategoryRecord[]> {
   }))
 }
 
-export default defineRoutes((r) => {
-  r.get('/index/article/category', async ({ db }) => ({ data: { list: await categoryTree(db) } }))
+export default defineEndpoints((api) => {
+  api.route('/index/article/category', {}, async ({ db }) => ({ data: { list: await categoryTree(db) } }))
 })

@@ -2,15 +2,15 @@ import { sql } from 'kysely'
 import type { CommentRecord } from '../../../../contract'
 import type { Db } from '../../db'
 import type { Member } from '../../db/schema'
-import { ApiError, FAIL, defineRoutes } from '../route'
-import { nowSeconds, toggleMark } from '../../domain/marks'
-import { canSee, idParam, visibleArticle } from './visible-article'
+import { refuse } from '../../domain/errors'
+import { canSee, visibleArticle } from '../../domain/visibility'
+import { defineEndpoints } from '../endpoint'
+import { nowSeconds, toggleCounted } from '../../domain/marks'
 import { recordMission } from '../../domain/missions'
 import { commentLikeMessage, commentMessage, replyMessage, writeMessage } from '../../domain/messages'
 
 export const MAX_COMMENT_LENGTH = 140
 const MAX_PAGE_SIZE = 120
-const DEFAULT_PAGE_SIZE = 10
 
 function pictureList(text: string | null): string[] | null {
   if (text === null) return null
@@ -20,13 +20,6 @@ function pictureList(text: string | null): string[] | null {
   } catch {
     return null
   }
-}
-
-function positiveInt(value: string | undefined, fallback: number, max: number): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 1) return fallback
-  return Math.min(n, max)
 }
 
 /** Comments with their authors and the author answered, in one joined select. */
@@ -122,38 +115,27 @@ async function replyTarget(db: Db, articleId: number, replyId: number, topicId: 
     .where('article_id', '=', articleId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
-  if (!target) throw new ApiError(FAIL, '回复的评论不存在')
+  if (!target) refuse('回复的评论不存在')
   const thread = target.topic_id === 0 ? target.id : target.topic_id
-  if (topicId !== 0 && topicId !== thread) throw new ApiError(FAIL, '回复的评论不属于该话题')
+  if (topicId !== 0 && topicId !== thread) refuse('回复的评论不属于该话题')
   return { reply_id: target.id, topic_id: thread, to_user_id: target.user_id }
 }
 
-function countParam(value: string | undefined): number | null {
-  if (value === undefined || value === '') return 0
-  if (!/^\d{1,15}$/.test(value.trim())) return null
-  return Number(value)
-}
-
-export default defineRoutes((r) => {
-  r.get('/index/article/commentList', { member: 'optional' }, async ({ db, params, member }) => {
+export default defineEndpoints((api) => {
+  api.route('/index/article/commentList', { member: 'optional' }, async ({ db, params, member }) => {
     const article = await visibleArticle(db, params.id, member)
-    const page = positiveInt(params.page, 1, Number.MAX_SAFE_INTEGER)
-    const pageSize = positiveInt(params.page_size, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
-    return { data: { list: await commentPage(db, article.id, member, page, pageSize) }, msg: '获取成功' }
+    const pageSize = Math.min(params.page_size, MAX_PAGE_SIZE)
+    return { data: { list: await commentPage(db, article.id, member, params.page, pageSize) }, msg: '获取成功' }
   })
 
-  r.post('/index/article/comment', { member: 'required' }, async ({ db, params, member }) => {
-    const me = member!
-    const content = params.content ?? ''
+  api.route('/index/article/comment', { member: 'required' }, async ({ db, params, member: me }) => {
+    const content = params.content
     const length = [...content].length
     // a comment of spaces alone would show as an empty one
-    if (content.trim() === '') throw new ApiError(FAIL, '请输入评论内容')
-    if (length > MAX_COMMENT_LENGTH) throw new ApiError(FAIL, `评论内容不能超过${MAX_COMMENT_LENGTH}个字`)
-    const replyId = countParam(params.reply_id)
-    const topicId = countParam(params.topic_id)
-    if (replyId === null || topicId === null) throw new ApiError(FAIL, '回复的评论不存在')
+    if (content.trim() === '') refuse('请输入评论内容')
+    if (length > MAX_COMMENT_LENGTH) refuse(`评论内容不能超过${MAX_COMMENT_LENGTH}个字`)
     const article = await visibleArticle(db, params.id, me)
-    const target = await replyTarget(db, article.id, replyId, topicId)
+    const target = await replyTarget(db, article.id, params.reply_id, params.topic_id)
     const commentId = await db.transaction().execute(async (tx) => {
       const inserted = await tx
         .insertInto('comment')
@@ -173,10 +155,8 @@ export default defineRoutes((r) => {
     return { data: { comment_id: commentId }, msg: target.reply_id === 0 ? '评论成功' : '回复成功' }
   })
 
-  r.get('/index/article/commentLikes', { member: 'required' }, async ({ db, params, member }) => {
-    const me = member!
-    const id = idParam(params.id)
-    if (id === null) throw new ApiError(FAIL, '请指定评论')
+  api.route('/index/article/commentLikes', { member: 'required' }, async ({ db, params, member: me }) => {
+    const id = params.id
     const comment = await db
       .selectFrom('comment as c')
       .innerJoin('article as a', 'a.id', 'c.article_id')
@@ -188,20 +168,15 @@ export default defineRoutes((r) => {
       .where('m.closed_at', 'is', null)
       .executeTakeFirst()
     if (!comment || !canSee({ audit_status: comment.audit_status, user_id: comment.article_user_id, deleted_at: comment.deleted_at }, me)) {
-      throw new ApiError(FAIL, '评论不存在或已被删除')
+      refuse('评论不存在或已被删除')
     }
-    const result = await db.transaction().execute(async (tx) => {
-      const now = nowSeconds()
-      const liked = await toggleMark(tx, 'comment_like', { comment_id: id, member_id: me.id }, { created_at: now })
-      await tx
-        .updateTable('comment')
-        .set({ like_count: liked ? sql<number>`like_count + 1` : sql<number>`MAX(like_count - 1, 0)` })
-        .where('id', '=', id)
-        .execute()
-      const row = await tx.selectFrom('comment').select('like_count').where('id', '=', id).executeTakeFirstOrThrow()
-      if (liked) await writeMessage(tx, commentLikeMessage(me, comment), me.id)
-      return { liked, count: row.like_count }
+    const { on, count } = await toggleCounted(db, {
+      table: 'comment_like',
+      key: { comment_id: id, member_id: me.id },
+      actorId: me.id,
+      counter: { table: 'comment', column: 'like_count', id },
+      tell: commentLikeMessage(me, comment),
     })
-    return { data: { count: result.count, isLike: result.liked ? 1 : 0 }, msg: result.liked ? '点赞成功' : '已取消点赞' }
+    return { data: { count, isLike: on ? 1 : 0 }, msg: on ? '点赞成功' : '已取消点赞' }
   })
 })

@@ -1,12 +1,11 @@
 import { sql } from 'kysely'
-import { AuditStatus } from '../../../../contract'
 import type { Db } from '../../db'
 import type { Article, Member } from '../../db/schema'
-import { defineRoutes } from '../route'
+import { isPublic, visibleArticle } from '../../domain/visibility'
+import { defineEndpoints } from '../endpoint'
 import { feedItemQuery, photoList, toFeedItem, type FeedItemRow } from './feed-item'
 import { dateTimeText } from './time-format'
 import { nowSeconds } from '../../domain/marks'
-import { visibleArticle } from './visible-article'
 import { recordReading } from '../../domain/missions'
 import { recordHistory } from '../../domain/saved-items'
 
@@ -16,8 +15,7 @@ const RECOMMENDATIONS = 6
 async function recommendations(db: Db, article: Article) {
   const rows = await feedItemQuery(db)
     .where('a.is_bbs', '=', article.is_bbs)
-    .where('a.audit_status', '=', AuditStatus.APPROVED)
-    .where('a.deleted_at', 'is', null)
+    .where(isPublic('a'))
     .where('a.id', '!=', article.id)
     .orderBy(sql`a.cid = ${article.cid}`, 'desc')
     .orderBy(sql`a.article_type = ${article.article_type}`, 'desc')
@@ -61,9 +59,9 @@ async function recordView(db: Db, article: Article, member: Member | null): Prom
   })
 }
 
-export default defineRoutes((r) => {
-  // GET /index/article/detail: one article, video or post in full, with what the reader did to it.
-  r.get('/index/article/detail', { member: 'optional' }, async ({ db, params, member }) => {
+export default defineEndpoints((api) => {
+  // one article, video or post in full, with what the reader did to it
+  api.route('/index/article/detail', { member: 'optional' }, async ({ db, params, member }) => {
     const article = await visibleArticle(db, params.id, member)
     const viewCount = await recordView(db, article, member)
     await recordReading(db, member?.id ?? null, article, nowSeconds())

@@ -2,8 +2,10 @@
 // (is_bbs 1), by category with its sub-categories and by keyword. Only approved items; pinned first.
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
-import { defineRoutes } from '../route'
-import { AuditStatus, type FeedItemRecord } from '../../../../contract'
+import type { ApiParamsRead } from '../../../../contract/api'
+import { defineEndpoints } from '../endpoint'
+import type { FeedItemRecord } from '../../../../contract'
+import { isPublic } from '../../domain/visibility'
 import { keywordMatch } from '../../domain/search'
 import { feedItemQuery, toFeedItem } from './feed-item'
 
@@ -18,17 +20,12 @@ export interface FeedFilter {
   keywords: string
 }
 
-function wholeNumber(value: string | undefined, fallback: number): number {
-  if (value === undefined || !/^\s*\d+\s*$/.test(value)) return fallback
-  return Number(value)
-}
-
-export function readFeedFilter(params: Record<string, string>): FeedFilter {
+export function readFeedFilter(params: ApiParamsRead<'/index/article/index'>): FeedFilter {
   return {
-    page: Math.min(Math.max(wholeNumber(params.page, 1), 1), MAX_PAGE),
-    isBbs: params.is_bbs?.trim() === '1' ? 1 : 0,
-    cid: wholeNumber(params.cid, 0),
-    keywords: (params.keywords ?? '').trim().slice(0, MAX_KEYWORD_LENGTH),
+    page: Math.min(params.page, MAX_PAGE),
+    isBbs: params.is_bbs === 1 ? 1 : 0,
+    cid: params.cid,
+    keywords: params.keywords.trim().slice(0, MAX_KEYWORD_LENGTH),
   }
 }
 
@@ -44,7 +41,7 @@ async function categoryWithChildren(db: Db, isBbs: 0 | 1, cid: number): Promise<
 }
 
 function feedCondition(filter: FeedFilter, cids: number[] | null): RawBuilder<SqlBool> {
-  const parts = [sql`a.is_bbs = ${filter.isBbs}`, sql`a.audit_status = ${AuditStatus.APPROVED}`, sql`a.deleted_at is null`]
+  const parts = [sql`a.is_bbs = ${filter.isBbs}`, isPublic('a')]
   if (cids) parts.push(sql`a.cid in (${sql.join(cids)})`)
   if (filter.keywords) parts.push(keywordMatch(filter.keywords, filter.isBbs))
   return sql<SqlBool>`${sql.join(parts, sql` and `)}`
@@ -82,8 +79,8 @@ export async function feedPage(db: Db, filter: FeedFilter): Promise<{ data: Feed
   }
 }
 
-export default defineRoutes((r) => {
-  r.get('/index/article/index', async ({ db, params }) => ({
+export default defineEndpoints((api) => {
+  api.route('/index/article/index', {}, async ({ db, params }) => ({
     data: { list: await feedPage(db, readFeedFilter(params)) },
   }))
 })

@@ -1,8 +1,8 @@
 // GET /index/bbs/getCategory: first-level communities (`first`) and their boards (`second`).
-import { defineRoutes } from '../route'
+import { defineEndpoints } from '../endpoint'
 
-export default defineRoutes((r) => {
-  r.get('/index/bbs/getCategory', async ({ db }) => {
+export default defineEndpoints((api) => {
+  api.route('/index/bbs/getCategory', {}, async ({ db }) => {
     const rows = await db.selectFrom('bbs_category').select(['id', 'pid', 'name', 'thumb', 'is_promote', 'is_hot', 'is_new']).orderBy('sort').orderBy('id').execute()
     return {
       data: {
