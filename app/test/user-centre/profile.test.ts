@@ -103,6 +103,18 @@ describe('profile editor', () => {
     expect(events.$emit).toHaveBeenCalledWith('mine-init')
   })
 
+  it('leaves the local picture out of a 保存 while the upload runs', async () => {
+    Object.assign(page.current.controller, { $uploadFile: vi.fn(() => new Promise(() => {})) })
+    page.current.routes['/index/member/saveProfile'] = ok({}, '保存成功')
+    const wrapper = await open()
+    void (hooks.exposed.setAvatar as (files: { path: string }[]) => Promise<void>)([{ path: 'blob:x#a.jpg' }])
+    await flushPromises()
+    await wrapper.get('.a-page-header__right').trigger('click')
+    await flushPromises()
+    expect(page.current.calls.at(-1)).toMatchObject({ path: '/index/member/saveProfile', data: { username: '阿哲', sex: 1 } })
+    expect(page.current.calls.at(-1)!.data).not.toHaveProperty('avatar')
+  })
+
   it('empties the avatar and saves nothing when the upload fails', async () => {
     Object.assign(page.current.controller, { $uploadFile: vi.fn(async () => fail('上传失败')) })
     const wrapper = await open()
