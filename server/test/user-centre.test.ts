@@ -269,6 +269,13 @@ describe('demo activity', () => {
       expect(centreRecord.sms_count).toBe(unread.length)
       expect(unread.length).toBeGreaterThan(0)
       expect(centreRecord.fans_count).toBe(fans.length)
+      // a member with a rejected post finds its reason in the post list and in a notice
+      const author = await demo.tokenFor(2)
+      const posts = (await demo.call('GET', '/index/users/myPoster', { page: 1 }, { token: author })).body.data.list.data as { audit_status: number; audit_reason: string }[]
+      const rejected = posts.find((post) => post.audit_status === 3)
+      expect(rejected?.audit_reason).not.toBe('')
+      const notices = (await demo.call('GET', '/index/users/sms', { type: 1, page: 1 }, { token: author })).body.data.sms_list.data as { description: string }[]
+      expect(notices.some((row) => row.description.includes(rejected!.audit_reason))).toBe(true)
     } finally {
       await demo.close()
     }

@@ -63,7 +63,7 @@ export async function waitingPosts(db: Db, limit = 200): Promise<WaitingPost[]> 
   }))
 }
 
-function approvedNotice(title: string): ReviewedPost['notice'] {
+export function approvedNotice(title: string): ReviewedPost['notice'] {
   return {
     title: '帖子审核通过',
     description: `你发布的「${title}」已通过审核，快去社区看看吧。`,
@@ -71,7 +71,7 @@ function approvedNotice(title: string): ReviewedPost['notice'] {
   }
 }
 
-function rejectedNotice(title: string, reason: string): ReviewedPost['notice'] {
+export function rejectedNotice(title: string, reason: string): ReviewedPost['notice'] {
   return {
     title: '帖子审核未通过',
     description: `你发布的「${title}」未通过审核，原因：${reason}。可在“我的发布”中重新编辑后提交。`,

@@ -2,6 +2,8 @@
 // likes on each other's posts and messages of every kind, some of them read.
 import type { Db } from '../open'
 import type { Seed } from './index'
+import { AuditStatus } from '../../../../contract'
+import { approvedNotice, rejectedNotice } from '../../domain/review'
 import { articleLikeMessage, commentMessage, followMessage, noticeMessage, replyMessage, writeMessage } from '../../domain/messages'
 
 /** Who follows whom, by position among the demo members (0 is the first). */
@@ -21,6 +23,7 @@ const FOLLOWS: [number, number][] = [
 const COLLECTED = 3
 const READ = 6
 const HOUR = 3600
+const REJECTION_REASON = '图片与汽车主题无关'
 
 async function run({ db }: { db: Db }): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
@@ -132,6 +135,26 @@ async function run({ db }: { db: Db }): Promise<void> {
       now - 30 * 24 * HOUR,
     )
   }
+  // the demo members' reviewed posts: approved ones told so, rejected ones with a reason
+  const reviewed = await db
+    .selectFrom('article')
+    .select(['id', 'title', 'user_id', 'audit_status', 'publish_time'])
+    .where('is_bbs', '=', 1)
+    .where('user_id', 'is not', null)
+    .where('audit_status', 'in', [AuditStatus.APPROVED, AuditStatus.REJECTED])
+    .orderBy('publish_time', 'desc')
+    .execute()
+  const told = new Set<number>()
+  for (const post of reviewed) {
+    const authorId = post.user_id!
+    const rejected = post.audit_status === AuditStatus.REJECTED
+    if (!rejected && told.has(authorId)) continue
+    told.add(authorId)
+    const notice = rejected ? rejectedNotice(post.title, REJECTION_REASON) : approvedNotice(post.title)
+    if (rejected) await db.updateTable('article').set({ audit_reason: REJECTION_REASON }).where('id', '=', post.id).execute()
+    await writeMessage(db, noticeMessage(authorId, notice.title, notice.description), undefined, Math.min(now, post.publish_time + HOUR))
+  }
+
   // the oldest half of each member's messages arrive read
   for (const member of members) {
     const rows = await db.selectFrom('message').select('id').where('member_id', '=', member.id).orderBy('created_at').execute()
