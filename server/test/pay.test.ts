@@ -1,10 +1,15 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildAppServer } from '../src/app-server'
+import { loadConfig } from '../src/config'
 import { recordPaymentEvent } from '../src/domain/payments'
 import { buildPayServer } from '../src/pay/server'
 import { paySettings } from '../src/pay/settings'
-import { stripeSignature } from '../src/sandbox/stripe-webhooks'
+import { createWebhookSender, stripeSignature } from '../src/sandbox/stripe-webhooks'
 import { createTestApi, type TestApi } from './support/api'
 
 let api: TestApi
@@ -231,5 +236,69 @@ describe('Stripe stand-in with the payment server', () => {
     const res = await api.app.inject({ method: 'GET', url: url(body.id, body.client_secret) })
     expect(res.statusCode).toBe(status)
     expect(res.json().error.type).toBe('invalid_request_error')
+  })
+})
+
+describe('setting up payments', () => {
+  it.each([
+    ['a secret key without the webhook secret', { STRIPE_SECRET_KEY: 'sk_test_1' }, '1', /STRIPE_WEBHOOK_SECRET/],
+    ['no secret key and the stand-ins off', {}, '0', /STRIPE_SECRET_KEY is not set/],
+  ])('with %s the payment server refuses every call and says why', async (_case, env, dev, reason) => {
+    const settings = paySettings(loadConfig({ TARVOLO_DEV: dev }), env)
+    expect(settings.ok).toBe(false)
+    const server = await buildPayServer({ db: api.db, settings })
+    const res = await server.inject({ method: 'POST', url: '/intents', payload: { amount: 100, description: '订单' } })
+    expect(res.statusCode).toBe(503)
+    expect(res.json().error).toMatch(reason)
+    await server.close()
+  })
+
+  it('points at Stripe itself with a secret key and the webhook secret', () => {
+    const settings = paySettings(loadConfig({ TARVOLO_DEV: '1' }), { STRIPE_SECRET_KEY: 'sk_live_1', STRIPE_WEBHOOK_SECRET: 'whsec_1' })
+    expect(settings).toMatchObject({ ok: true, settings: { secretKey: 'sk_live_1', webhookSecret: 'whsec_1', sandbox: null } })
+  })
+
+  it('serves the payment page under a policy that also lets Stripe.js run there, and only there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pay-page-'))
+    mkdirSync(join(dir, 'pay'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dir, 'pay', 'index.html'), '<!doctype html><title>pay</title>')
+    const app = await buildAppServer(dir, api.config)
+    const payPolicy = String((await app.inject({ method: 'GET', url: '/pay/' })).headers['content-security-policy'])
+    expect(payPolicy).toMatch(/script-src 'self' https:\/\/js\.stripe\.com/)
+    expect(payPolicy).toMatch(/connect-src [^;]*https:\/\/api\.stripe\.com/)
+    const appPolicy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(appPolicy).not.toContain('stripe')
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('webhook deliveries of the stand-in', () => {
+  it('retry an endpoint that fails until it takes the event', async () => {
+    vi.useFakeTimers()
+    const routedFetch = globalThis.fetch
+    const statuses = [500, 0, 200]
+    const posted: string[] = []
+    const fetchStub = vi.fn(async (_url: string, init: RequestInit) => {
+      posted.push(String(new Headers(init.headers).get('stripe-signature')))
+      const status = statuses.shift()!
+      if (status === 0) throw new Error('connection refused')
+      return new Response('{}', { status })
+    })
+    vi.stubGlobal('fetch', fetchStub)
+    try {
+      const sender = createWebhookSender({ url: 'http://pay.test/webhook', secret: 'whsec_x', apiVersion: 'v' })
+      const event = sender.send('payment_intent.succeeded', { id: 'pi_retry' } as never)
+      await vi.advanceTimersByTimeAsync(1000 + 5000)
+      expect(fetchStub).toHaveBeenCalledTimes(3)
+      expect(posted.every((header) => /^t=\d+,v1=[0-9a-f]{64}$/.test(header))).toBe(true)
+      expect(sender.events('pi_retry')).toEqual([expect.objectContaining({ event, attempts: 3, lastStatus: 200, delivered: true })])
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(fetchStub).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.useRealTimers()
+      vi.stubGlobal('fetch', routedFetch)
+    }
   })
 })
