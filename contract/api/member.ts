@@ -29,7 +29,8 @@ export const memberEndpoints = {
   }),
   '/index/member/setFans': endpoint({
     methods: ['GET'],
-    params: Type.Object({ to_user_id: Id('请指定要关注的用户') }),
+    // the app sends its own id as user_id too; the token decides who follows
+    params: Type.Object({ to_user_id: Id('请指定要关注的用户'), user_id: Type.Optional(Int('用户参数错误')) }),
     data: Type.Object({ isFans: Type.Integer() }),
   }),
   '/index/users/addFavor': endpoint({

@@ -26,7 +26,7 @@ export function useArticleActions(page: Pick<PageController, '$request' | '$util
 
   /** `val` is the like state the tap asks for. */
   async function toggleLike(val: number): Promise<void> {
-    const outcome = await page.$request<{ count?: unknown }>('GET', '/index/article/likes', { id: article.articleId.value }, MEMBER_ACTION)
+    const outcome = await page.$request('GET', '/index/article/likes', { id: article.articleId.value }, MEMBER_ACTION)
     if (!outcome.ok) return
     article.pageData.value.isLike = val
     article.pageData.value.likeCount = Number(outcome.value.data?.count) || 0

@@ -15,7 +15,7 @@ export function useComments(page: Pick<PageController, '$request'>, articleId: R
   /** Loads the list; with `keepShown` the old one stays on screen until the new one arrives. */
   async function load(keepShown = false): Promise<void> {
     if (!keepShown) pageList.value = []
-    const outcome = await page.$request<{ list?: { data?: CommentRecord[] } }>('GET', '/index/article/commentList', {
+    const outcome = await page.$request('GET', '/index/article/commentList', {
       id: articleId.value,
       page: 1,
       page_size: COMMENT_PAGE_SIZE,

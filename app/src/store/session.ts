@@ -8,7 +8,8 @@ import { removeStorageSync, setStorageSync } from '@/platform/storage'
 export interface UserInfo {
   id: number | string | null
   avatar: string
-  name: string
+  /** only the signed-out placeholder has one */
+  name?: string
   mobile: string | null
   [field: string]: unknown
 }

@@ -104,7 +104,7 @@ describe('sending a call', () => {
 
   it('replaces caller members named like the fixed parameters', async () => {
     answer(200, { code: 1, msg: '', data: {} })
-    await request('POST', '/index/a/b', { _ajax: 9, api_key: 'mine', page: 2 })
+    await request('POST', '/index/article/comment', { _ajax: 9, api_key: 'mine', page: 2 })
     const params = Object.fromEntries(sentParams())
     expect(params._ajax).toBe('1')
     expect(params.api_key).toBe(TEST_ENV.VITE_API_KEY)
@@ -125,7 +125,7 @@ describe('sending a call', () => {
 
   it('sends no token while signed out', async () => {
     answer(200, { code: 1, msg: '', data: {} })
-    await request('GET', '/index/a/b', {})
+    await request('GET', '/index/article/category', {})
     expect(Object.fromEntries(sentParams())).not.toHaveProperty('token')
   })
 })

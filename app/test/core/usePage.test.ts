@@ -69,28 +69,28 @@ describe('$request', () => {
   })
 
   it('skips what the store has, and the profile when the call names a user_id', async () => {
-    const asked = serve({ '/index/index/versionInfo': CONFIG, '/index/x/y': { code: 1, msg: '' } })
+    const asked = serve({ '/index/index/versionInfo': CONFIG, '/index/member/center': { code: 1, msg: '' } })
     const store = useSessionStore()
     store.setToken({ token: 't1' })
     const page = usePage()
-    await page.$request('GET', '/index/x/y', { user_id: 7 })
-    expect(asked.map((a) => a.path)).toEqual(['/index/x/y'])
-    await page.$request('GET', '/index/x/y', { user_id: 7 }, { isPageMode: true })
-    expect(asked.map((a) => a.path)).toEqual(['/index/x/y', '/index/index/versionInfo', '/index/x/y'])
+    await page.$request('GET', '/index/member/center', { user_id: 7 })
+    expect(asked.map((a) => a.path)).toEqual(['/index/member/center'])
+    await page.$request('GET', '/index/member/center', { user_id: 7 }, { isPageMode: true })
+    expect(asked.map((a) => a.path)).toEqual(['/index/member/center', '/index/index/versionInfo', '/index/member/center'])
   })
 
   it('tries the configuration again on the next page call when its load failed', async () => {
-    const asked = serve({ '/index/x/y': { code: 1, msg: '' } })
+    const asked = serve({ '/index/member/center': { code: 1, msg: '' } })
     const page = usePage()
-    await page.$request('GET', '/index/x/y', {}, { isPageMode: true })
-    await page.$request('GET', '/index/x/y', {}, { isPageMode: true })
-    expect(asked.map((a) => a.path)).toEqual(['/index/index/versionInfo', '/index/x/y', '/index/index/versionInfo', '/index/x/y'])
+    await page.$request('GET', '/index/member/center', {}, { isPageMode: true })
+    await page.$request('GET', '/index/member/center', {}, { isPageMode: true })
+    expect(asked.map((a) => a.path)).toEqual(['/index/index/versionInfo', '/index/member/center', '/index/index/versionInfo', '/index/member/center'])
   })
 
   it('lets the caller handle success before the page turns shown', async () => {
-    serve({ '/index/index/versionInfo': CONFIG, '/index/x/y': { code: 1, msg: '' } })
+    serve({ '/index/index/versionInfo': CONFIG, '/index/member/center': { code: 1, msg: '' } })
     const page = usePage()
-    const res = page.$request('GET', '/index/x/y', {}, { isPageMode: true, showLoading: true })
+    const res = page.$request('GET', '/index/member/center', {}, { isPageMode: true, showLoading: true })
     expect(page.isLoading.value).toBe(false) // set once the configuration is there
     await res
     expect(page.pageType.value).toBe(0)
@@ -107,9 +107,9 @@ describe('$request', () => {
     [500, 3],
     [909, 3],
   ])('page mode failure with code %i sets pageType %i and clears isLoading', async (code, pageType) => {
-    serve({ '/index/index/versionInfo': CONFIG, '/index/x/y': code === 909 ? { msg: '' } : { code, msg: 'no' } })
+    serve({ '/index/index/versionInfo': CONFIG, '/index/member/center': code === 909 ? { msg: '' } : { code, msg: 'no' } })
     const page = usePage()
-    const res = await page.$request('GET', '/index/x/y', {}, { isPageMode: true, showLoading: true, isAsyncApi: true })
+    const res = await page.$request('GET', '/index/member/center', {}, { isPageMode: true, showLoading: true, isAsyncApi: true })
     expect(res.ok).toBe(false)
     expect(page.pageType.value).toBe(pageType)
     expect(page.isLoading.value).toBe(false)
@@ -117,9 +117,9 @@ describe('$request', () => {
   })
 
   it('with isAsyncApi leaves a successful page to settle its own state', async () => {
-    serve({ '/index/index/versionInfo': CONFIG, '/index/x/y': { code: 1, msg: '' } })
+    serve({ '/index/index/versionInfo': CONFIG, '/index/member/center': { code: 1, msg: '' } })
     const page = usePage()
-    await page.$request('GET', '/index/x/y', {}, { isPageMode: true, isAsyncApi: true, showLoading: true })
+    await page.$request('GET', '/index/member/center', {}, { isPageMode: true, isAsyncApi: true, showLoading: true })
     await flush()
     expect(page.pageType.value).toBe(0)
     expect(page.isLoading.value).toBe(true)
@@ -149,12 +149,12 @@ describe('$request', () => {
   })
 
   it('stops the form button at the start of a showLoading call and at the end of every call', async () => {
-    serve({ '/index/x/y': { code: 0, msg: '手机号已注册' } })
+    serve({ '/index/member/center': { code: 0, msg: '手机号已注册' } })
     const stop = vi.fn()
     let page!: ReturnType<typeof usePage>
     const Btn = defineComponent({ setup: (_p, { expose }) => (expose({ stop }), () => h('button')) })
     mount(defineComponent({ setup: () => ((page = usePage()), () => h(Btn, { ref: 'confirmBtn' })) }))
-    const res = await page.$request('POST', '/index/x/y', {}, { showLoading: true, isErrPrompt: true })
+    const res = await page.$request('POST', '/index/member/center', {}, { showLoading: true, isErrPrompt: true })
     await flush()
     expect(res).toMatchObject({ ok: false, error: { code: 0, msg: '手机号已注册' } })
     expect(stop).toHaveBeenCalledTimes(2)
@@ -162,11 +162,11 @@ describe('$request', () => {
   })
 
   it('$initRequest delivers the data or false', async () => {
-    serve({ '/index/ok': { code: 1, msg: '', data: { a: 1 } }, '/index/bad': { code: 0, msg: '' } })
+    serve({ '/index/article/category': { code: 1, msg: '', data: { a: 1 } }, '/index/member/profile': { code: 0, msg: '' } })
     const page = usePage()
-    expect(await page.$initRequest('GET', '/index/ok')).toEqual({ a: 1 })
-    expect(await page.$initRequest('GET', '/index/bad')).toBe(false)
-    expect(await page.$initRequest('GET', '/index/missing')).toBe(false)
+    expect(await page.$initRequest('GET', '/index/article/category')).toEqual({ a: 1 })
+    expect(await page.$initRequest('GET', '/index/member/profile')).toBe(false)
+    expect(await page.$initRequest('GET', '/index/index/getSlide')).toBe(false)
   })
 })
 

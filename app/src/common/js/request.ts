@@ -1,5 +1,6 @@
 import { apiSign, valueText, type Failure, type Outcome, type ParamValue } from '@contract'
 import { $const } from '@/common/js/config'
+import type { RequestPath } from '@/common/js/paths'
 import { useSessionStore } from '@/store/session'
 import { debug } from '@/platform/debug'
 import { httpRequest } from '@/platform/http'
@@ -36,7 +37,7 @@ function unknownError(url: string): string {
  * One signed call to the content API. Resolves once with the envelope (codes 1 and 402) or a
  * failure value; it never throws.
  */
-export async function request<T = Record<string, unknown>>(method: Method, path: string, data: RequestData = {}): Promise<Outcome<T>> {
+export async function request<T = Record<string, unknown>>(method: Method, path: Exclude<RequestPath, null>, data: RequestData = {}): Promise<Outcome<T>> {
   const url = $const.HTTPS + path
   try {
     const store = useSessionStore()

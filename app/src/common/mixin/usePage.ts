@@ -1,11 +1,13 @@
 import { computed, getCurrentInstance, ref, type ComponentInternalInstance } from 'vue'
 import type { Outcome } from '@contract'
+import type { ApiData, ApiMethod, ApiParams, ApiPath } from '@contract/api'
+import type { PathData, PathMethod, PathParams, RequestPath } from '@/common/js/paths'
 import { $const, TABBAR } from '@/common/js/config'
 import { request, type Method, type RequestData } from '@/common/js/request'
 import { systemInfo } from '@/common/js/system'
 import type { UploadProgress, UploadRequest } from '@/common/js/upload'
 import { $util } from '@/common/js/util'
-import { useSessionStore, type AppConfig, type UserInfo } from '@/store/session'
+import { useSessionStore } from '@/store/session'
 import { debug } from '@/platform/debug'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { PageType } from './pageType'
@@ -100,22 +102,22 @@ export function usePage() {
   }
 
   /** The envelope's data on success, false on any failure; no prompts, no states. */
-  async function $initRequest<T = Record<string, unknown>>(method: Method, path: string, data: RequestData = {}): Promise<T | false> {
-    const outcome = await request<T>(method, path, data)
+  async function $initRequest<P extends ApiPath>(method: ApiMethod<P>, path: P, data: ApiParams<P> = {}): Promise<ApiData<P> | false> {
+    const outcome = await request<ApiData<P>>(method, path, data as RequestData)
     if (outcome.ok) return outcome.value.data
     debug('initRequest failed', path, outcome.error)
     return false
   }
 
   async function loadConfig(): Promise<void> {
-    const answer = await $initRequest<{ version_info?: AppConfig }>('GET', '/index/index/versionInfo')
+    const answer = await $initRequest('GET', '/index/index/versionInfo')
     if (answer && answer.version_info && typeof answer.version_info === 'object') {
       await $store.updateConfig({ config: answer.version_info })
     }
   }
 
   async function loadProfile(data: RequestData): Promise<void> {
-    const answer = await $initRequest<{ user_info?: UserInfo }>('GET', '/index/member/profile')
+    const answer = await $initRequest('GET', '/index/member/profile')
     const profile = answer ? answer.user_info : undefined
     if (profile && typeof profile === 'object') {
       await $store.updateInfo({ userInfo: profile })
@@ -123,13 +125,14 @@ export function usePage() {
     }
   }
 
-  function $request<T = Record<string, unknown>>(method: Method, path: string | null, data: RequestData = {}, options: RequestOptions = {}): Promise<Outcome<T>> {
-    return new Promise<Outcome<T>>((deliver) => {
-      void runRequest(method, path, data, options, deliver)
+  /** A content API call typed by its path: its parameters and the answer's `data` are the table's. */
+  function $request<P extends RequestPath>(method: PathMethod<P>, path: P, data: PathParams<P> = {} as PathParams<P>, options: RequestOptions = {}): Promise<Outcome<PathData<P>>> {
+    return new Promise<Outcome<PathData<P>>>((deliver) => {
+      void runRequest(method, path, data as RequestData, options, deliver)
     })
   }
 
-  async function runRequest<T>(method: Method, path: string | null, data: RequestData, o: RequestOptions, deliver: (outcome: Outcome<T>) => void): Promise<void> {
+  async function runRequest<T>(method: Method, path: RequestPath, data: RequestData, o: RequestOptions, deliver: (outcome: Outcome<T>) => void): Promise<void> {
     let outcome: Outcome<T>
     try {
       if (!$store.hasConfig && o.isPageMode) await loadConfig()

@@ -30,7 +30,7 @@ export function useArticleDetail(page: Pick<PageController, '$request' | '$store
 
   /** Loads the record in page mode; false when it did not arrive. */
   async function askDetail(showLoading: boolean): Promise<boolean> {
-    const outcome = await page.$request<ArticleDetail>('GET', '/index/article/detail', { id: articleId.value }, { showLoading, isPageMode: true })
+    const outcome = await page.$request('GET', '/index/article/detail', { id: articleId.value }, { showLoading, isPageMode: true })
     if (!outcome.ok) return false
     pageData.value = normaliseDetail(outcome.value.data)
     subscribeAuthor()

@@ -5,7 +5,7 @@ type PageRequest = PageController['$request']
 
 /** Toggles the member's like of a comment; the new state, or null when the server refused. */
 export async function toggleCommentLike(request: PageRequest, comment: { comment_id: number; isLike: number }): Promise<{ isLike: number; likeCount: number } | null> {
-  const outcome = await request<{ count?: unknown }>('GET', '/index/article/commentLikes', { id: comment.comment_id }, MEMBER_ACTION)
+  const outcome = await request('GET', '/index/article/commentLikes', { id: comment.comment_id }, MEMBER_ACTION)
   if (!outcome.ok) return null
   return { isLike: comment.isLike === 1 ? 0 : 1, likeCount: Number(outcome.value.data?.count) || 0 }
 }

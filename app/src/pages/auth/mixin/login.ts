@@ -69,7 +69,7 @@ export function useLoginOps(host: LoginHost) {
         const code = await getWxCode()
         if (code === null) return
         if (!code) return $util.msg('登录错误')
-        const res = await $request<LoginAnswer>(
+        const res = await $request(
           'GET',
           '/index/login/wxlogin',
           { code },
@@ -79,7 +79,8 @@ export function useLoginOps(host: LoginHost) {
             isErrPrompt: true,
           },
         )
-        if (res.ok) host.loginSuccessCallBack?.(res.value.data)
+        // signed out, the answer is the login record ({} only binds a signed-in member)
+        if (res.ok) host.loginSuccessCallBack?.(res.value.data as LoginAnswer)
       },
       undefined,
       throttleKeys.wxLogin,
@@ -117,7 +118,7 @@ export function useLoginOps(host: LoginHost) {
         if (!result) return
         const { openid, access_token } = result.authResult
         if (!openid || !access_token) return $util.msg('登录错误')
-        const res = await $request<LoginAnswer>(
+        const res = await $request(
           'POST',
           '/api/qq_app_login',
           { openid, access_token },

@@ -30,7 +30,7 @@ export function useFeedList($request: PageController['$request'], name: string) 
       listHandle?.endByPage(0, 0)
       return
     }
-    const answer = await $request<{ list?: unknown }>('GET', '/index/article/index', { ...params, page: num })
+    const answer = await $request('GET', '/index/article/index', { ...params, page: num })
     if (generation !== listGeneration) return
     if (!answer.ok) {
       debug(`${name} page failed`, num, answer.error)

@@ -1,0 +1,16 @@
+// The content API paths the app calls, typed by the contract table (types only: the table's
+// schemas stay out of the app's bundle).
+import type { ApiData, ApiMethod, ApiParams, ApiPath } from '@contract/api'
+import type { Method, RequestData } from './request'
+
+/**
+ * Paths the app calls that the contract table does not list yet: their parameters and answers are
+ * untyped. A path leaves this list when its entry joins the table.
+ */
+export type UntabledPath = '/index/users/sign' | '/index/users/mission' | '/index/users/accountLog' | '/index/users/poster' | '/index/member/saveProfile' | '/index/login/logout'
+/** A content API path `$request` accepts; null loads only the configuration and the profile. */
+export type RequestPath = ApiPath | UntabledPath | null
+/** The methods, parameters and answer `data` of a path, from the contract table. */
+export type PathMethod<P extends RequestPath> = P extends ApiPath ? ApiMethod<P> : Method
+export type PathParams<P extends RequestPath> = P extends ApiPath ? ApiParams<P> : RequestData
+export type PathData<P extends RequestPath> = P extends ApiPath ? ApiData<P> : Record<string, unknown>
