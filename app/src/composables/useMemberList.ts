@@ -1,14 +1,16 @@
 // A paged list of the user centre (collections, history, posts, fans, follows, messages, a member's
 // posts): the list view's callbacks, the page number and the records loaded so far.
 import { ref, type Ref } from 'vue'
-import type { Params } from '@contract'
+import type { Outcome, Params } from '@contract'
+import type { RequestPath } from '@/common/js/paths'
+import type { Method, RequestData } from '@/common/js/request'
 import type { ListHandle, UpPage } from '@/components/listView'
-import type { PageController } from '@/common/mixin/usePage'
+import type { PageController, RequestOptions } from '@/common/mixin/usePage'
 import { debug } from '@/platform/debug'
 import { readPage } from '@/pages/tabbar/components/feedTypes'
 
 export interface MemberListOptions {
-  path: string
+  path: Exclude<RequestPath, null>
   /** the member of `data` that holds the server page: list, favor_list, history_list, sms_list */
   member: string
   /** the list's filters, read at each request */
@@ -25,6 +27,8 @@ export function useMemberList<T extends object>(page: Pick<PageController, '$req
   let handle: ListHandle | null = null
   // answers to pages asked for before the latest restart are dropped
   let generation = 0
+  // One composable for several list paths: each reads its page from its own member of `data`.
+  const listRequest = page.$request as (method: Method, path: string, data: RequestData, options: RequestOptions) => Promise<Outcome<Record<string, unknown>>>
 
   function onInit(list: ListHandle): void {
     handle = list
@@ -37,7 +41,7 @@ export function useMemberList<T extends object>(page: Pick<PageController, '$req
     }
     const asked = generation
     const requestOptions = options.pageMode ? { showLoading, isPageMode: true } : {}
-    const answer = await page.$request<Record<string, unknown>>('GET', options.path, { ...options.params?.(), page: num }, requestOptions)
+    const answer = await listRequest('GET', options.path, { ...options.params?.(), page: num }, requestOptions)
     if (asked !== generation) return
     if (!answer.ok) {
       debug(`${options.path} page failed`, num, answer.error)
