@@ -12,7 +12,7 @@ function setup(pageMode: boolean) {
   const answers: Array<(value: Outcome<any>) => void> = []
   const $request = vi.fn(() => new Promise<Outcome<any>>((resolve) => answers.push(resolve)))
   const pageType = ref(0)
-  const list = useMemberList<{ id: number }>({ $request: $request as never, pageType }, { path: '/x', member: 'list', pageMode, params: () => ({ type: 2 }) })
+  const list = useMemberList<{ id: number }>({ $request: $request as never, pageType }, { path: '/index/users/sms', member: 'list', pageMode, params: () => ({ type: 2 }) })
   const handle = { endByPage: vi.fn(), endErr: vi.fn(), resetUpScroll: vi.fn(), scrollTo: vi.fn(), endSuccess: vi.fn() } satisfies ListHandle
   list.onInit(handle)
   const answer = async (value: Outcome<any>) => {
@@ -30,11 +30,11 @@ describe('useMemberList', () => {
   ])('page mode %s asks with the filters and the page number, and with the loading view only before the page was shown', async (pageMode, firstOptions) => {
     const { list, $request, pageType, answer } = setup(pageMode)
     list.upCallback({ num: 1, size: 10 })
-    expect($request).toHaveBeenLastCalledWith('GET', '/x', { type: 2, page: 1 }, firstOptions)
+    expect($request).toHaveBeenLastCalledWith('GET', '/index/users/sms', { type: 2, page: 1 }, firstOptions)
     await answer(ok(page(10, 2)))
     pageType.value = 1
     list.upCallback({ num: 2, size: 10 })
-    expect($request).toHaveBeenLastCalledWith('GET', '/x', { type: 2, page: 2 }, pageMode ? { showLoading: false, isPageMode: true } : {})
+    expect($request).toHaveBeenLastCalledWith('GET', '/index/users/sms', { type: 2, page: 2 }, pageMode ? { showLoading: false, isPageMode: true } : {})
   })
 
   it('appends pages, ends the list with their size and last page, and page 1 starts again', async () => {
