@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { escapeHtml } from '../html'
 import { pagePolicy } from '../security-headers'
 import type { PagePlugin } from './route'
-import { dateTimeText } from './article/time-format'
+import { dateTimeText } from '../domain/time-format'
 import { idParam } from './article/visible-article'
 
 // The web page a shared link opens: anyone may read an approved article, nothing in it can run.

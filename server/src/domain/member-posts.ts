@@ -1,7 +1,7 @@
 // A member's community posts: all of one's own with their review state, approved ones of others.
 import type { Db } from '../db'
 import { AuditStatus, type FeedItemRecord } from '../../../contract'
-import { feedItemQuery, toFeedItem, type FeedItemRow } from '../api/article/feed-item'
+import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
 import { refuse } from './errors'
 import { offsetOf, PAGE_SIZE, serverPage, type ServerPage } from './paging'
 

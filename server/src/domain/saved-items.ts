@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { FeedItemRecord } from '../../../contract'
-import { feedItemQuery, toFeedItem, type FeedItemRow } from '../api/article/feed-item'
+import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
 import { offsetOf, PAGE_SIZE, serverPage, type ServerPage } from './paging'
 
 export const ARTICLE_FAVOR = 1

@@ -7,7 +7,7 @@ import { defineEndpoints } from '../endpoint'
 import type { FeedItemRecord } from '../../../../contract'
 import { isPublic } from '../../domain/visibility'
 import { keywordMatch } from '../../domain/search'
-import { feedItemQuery, toFeedItem } from './feed-item'
+import { feedItemQuery, toFeedItem } from '../../domain/feed-item'
 
 export const PAGE_SIZE = 10
 const MAX_PAGE = 100_000

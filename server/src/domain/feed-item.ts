@@ -1,8 +1,8 @@
 // The feed item record: one article, video or post as a row of any content list. Lists select
 // the row with its author and category in one joined query (no query per row).
-import type { FeedItemRecord } from '../../../../contract'
-import type { Db } from '../../db'
-import { photoList } from '../../db/photo-list'
+import type { FeedItemRecord } from '../../../contract'
+import type { Db } from '../db'
+import { photoList } from '../db/photo-list'
 import { dateTimeText, timeFormat } from './time-format'
 
 export { photoList }
