@@ -65,7 +65,8 @@ export function createLocalGateway(base: string): Gateway {
     const answer = await call(`${intentUrl(secret)}?client_secret=${encodeURIComponent(secret)}`)
     if (!answer.ok || answer.status >= 500) return { ok: false, kind: 'unreachable' }
     if (answer.status === 200 && isIntent(answer.body)) return { ok: true, intent: view(answer.body) }
-    if (answer.status === 404) return { ok: false, kind: 'not_found' }
+    // a 404 of another kind means there is no Stripe stand-in at this address
+    if (answer.status === 404) return errorOf(answer.body).code === 'resource_missing' ? { ok: false, kind: 'not_found' } : { ok: false, kind: 'unreachable' }
     if (answer.status >= 400 && answer.status < 500) return { ok: false, kind: 'refused', message: errorOf(answer.body).message ?? undefined }
     return { ok: false, kind: 'unreachable' }
   }
