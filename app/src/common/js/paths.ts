@@ -7,17 +7,7 @@ import type { Method, RequestData } from './request'
  * Paths the app calls that the contract table does not list yet: their parameters and answers are
  * untyped. A path leaves this list when its entry joins the table.
  */
-export type UntabledPath =
-  | '/index/login/logout'
-  | '/index/member/getMyCollect'
-  | '/index/member/getMyFans'
-  | '/index/member/userPoster'
-  | '/index/users/clearHistory'
-  | '/index/users/favor'
-  | '/index/users/history'
-  | '/index/users/myPoster'
-  | '/index/users/sms'
-  | '/index/users/smsDetail'
+export type UntabledPath = '/index/login/logout'
 /** A content API path `$request` accepts; null loads only the configuration and the profile. */
 export type RequestPath = ApiPath | UntabledPath | null
 /** The methods, parameters and answer `data` of a path, from the contract table. */
