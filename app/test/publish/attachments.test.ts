@@ -141,6 +141,15 @@ describe('uUploadImage', () => {
     expect(vm.imageList).toHaveLength(1)
   })
 
+  it('takes over an oldItem it is created with', async () => {
+    const wrapper = mount(uUploadVideo, { props: { oldItem: ['https://oss/v.mp4'] }, attachTo: document.body })
+    expect((wrapper.vm as unknown as { videoList: unknown[] }).videoList).toEqual([
+      { url: 'https://oss/v.mp4', path: 'https://oss/v.mp4', poster: `https://oss/v.mp4${SNAPSHOT}`, progress: 100 },
+    ])
+    expect(wrapper.emitted('onChangeVideo')).toHaveLength(1)
+    expect(wrapper.find('.u-upload__add').exists()).toBe(false)
+  })
+
   it('offers the picker at most the smaller of the room left and count, and a cancelled pick changes nothing', async () => {
     const wrapper = mountImages({ length: 9, count: 9, oldItem: [] })
     const vm = wrapper.vm as unknown as { imageList: unknown[]; chooseImage: () => Promise<void>; rduLength: number }

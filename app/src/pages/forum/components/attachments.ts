@@ -107,6 +107,7 @@ export function useAttachments({ props, fileType, upload, finished, change }: Op
     delIndex = index
   }
 
+  // also at creation: a parent that renders the grid only once the post has loaded hands it over at once
   watch(
     () => [...props.oldItem],
     (urls) => {
@@ -114,6 +115,7 @@ export function useAttachments({ props, fileType, upload, finished, change }: Op
       list.value = urls.map((url) => ({ path: url, ...finished(url), progress: 100 }))
       report()
     },
+    { immediate: true },
   )
 
   return { list, rduLength, keyOf, uploadFiles, onDelItems, rememberDelete }
