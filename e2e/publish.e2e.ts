@@ -152,7 +152,7 @@ describe('publishing and review', () => {
           for (const text of await composer.locator('.u-tile__progress').allTextContents()) seen.add(text.trim())
           return [...seen].some((text) => /^([1-9]|[1-9]\d)%$/.test(text))
         },
-        { timeout: 20_000, intervals: [50] },
+        { timeout: 20_000, interval: 50 },
       )
       .toBe(true)
     await page.screenshot({ path: path.join(media, 'uploading.png') })
