@@ -1,11 +1,35 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { callApi, signIn } from './support/api'
+import { callApi } from './support/api'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
 
-const MEMBER = { mobile: '13800000005', name: '改装玩家K' }
+const PASSWORD = 'ucone2026'
 const PICTURE = 'app/public/static/guide/index_1.png'
 const { urls } = stackUnderTest()
+
+/**
+ * A newly registered member of its own, so that no other file's sign-ins, reads or names meet this
+ * one's. (Registration asks for its code with the action "login".)
+ */
+async function freshMember(): Promise<string> {
+  const mobile = `136${String(Date.now() % 1e8).padStart(8, '0')}`
+  const sent = await callApi('POST', '/index/login/smsCode', { mobile, action: 'login' })
+  expect(sent).toMatchObject({ code: 1 })
+  const sms = (await (await fetch(`${urls.api}/dev/sms?mobile=${mobile}`)).json()) as { data: { latest: { code: string } } }
+  const registered = await callApi('POST', '/api/user_registered', {
+    phone: mobile,
+    email: `${mobile}@example.com`,
+    captcha: sms.data.latest.code,
+    password: PASSWORD,
+    password_confirmation: PASSWORD,
+  })
+  expect(registered).toMatchObject({ code: 1 })
+  const login = await callApi<{ token: string }>('POST', '/index/login/login', { mobile, password: PASSWORD })
+  return login.data.token
+}
+
+/** Today in Asia/Shanghai as [year, month, day]. */
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-')
 
 let phone: Phone | null = null
 afterEach(async () => {
@@ -79,12 +103,13 @@ async function editorRows(editor: Locator): Promise<{ avatar: string | null; nam
 
 describe('user centre: profile, sign-in, missions and ledger', () => {
   it('walks the member through the profile editor, one sign-in, two missions and the ledger', async () => {
-    const token = await signIn(MEMBER.mobile)
+    const token = await freshMember()
+    const first = await callApi<{ user_info: { username: string } }>('GET', '/index/member/center', { token })
     phone = await openPhone({ storage: { qorbAppToken: token, launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) } })
     const { page } = phone
     await onTop(page, 'pages/tabbar/home')
     let mine = await tab(page, '我的')
-    await expect.poll(() => mine.locator('.mine__name').textContent()).toBe(MEMBER.name)
+    await expect.poll(() => mine.locator('.mine__name').textContent()).toBe(first.data.user_info.username || 'username')
 
     // the avatar: picked, cropped square, uploaded under the darkening ring and saved without 保存
     await mine.locator('.mine__avatar').tap()
@@ -115,14 +140,16 @@ describe('user centre: profile, sign-in, missions and ledger', () => {
     expect(picture.headers.get('content-type')).toBe('image/jpeg')
 
     // nickname (HTML stays text), sex and birthday, saved with 保存
-    const name = `${MEMBER.name}<b>新</b>`
+    const name = '车友<b>新</b>🚗'
     await editor.getByPlaceholder('请输入昵称').fill(name)
     await editor.getByRole('button', { name: /^性别/ }).tap()
     await pick(page, 0, '女')
     await editor.getByRole('button', { name: /^生日/ }).tap()
-    await pick(page, 2, '26')
-    const chosen = await editorRows(editor)
-    expect(chosen).toMatchObject({ name, sex: '女', birthday: '11/26/1990' })
+    // the picker opens on today for a member without a birthday; a year earlier
+    const [year, month, day] = today() as [string, string, string]
+    const birthday = `${month}/${day}/${Number(year) - 1}`
+    await pick(page, 0, String(Number(year) - 1))
+    expect(await editorRows(editor)).toMatchObject({ name, sex: '女', birthday })
     await editor.getByRole('button', { name: '保存' }).tap()
     await expect.poll(() => toast(page, '保存成功').isVisible()).toBe(true)
 
@@ -132,7 +159,7 @@ describe('user centre: profile, sign-in, missions and ledger', () => {
     expect(await mine.locator('.mine__avatar img').getAttribute('src')).toBe(avatar)
     await mine.locator('.mine__who').tap()
     editor = await onTop(page, 'pages/setUp/editInfo')
-    await expect.poll(() => editorRows(editor), { timeout: 10_000 }).toEqual({ avatar, name, sex: '女', birthday: '11/26/1990' })
+    await expect.poll(() => editorRows(editor), { timeout: 10_000 }).toEqual({ avatar, name, sex: '女', birthday })
     mine = await back(page, 'pages/tabbar/mine')
 
     // one sign-in: 签到成功, then the button takes no taps and the API refuses a second one
@@ -170,9 +197,8 @@ describe('user centre: profile, sign-in, missions and ledger', () => {
     await mine.getByRole('button', { name: '积分' }).tap()
     const ledger = await onTop(page, 'pages/mine/my-integral')
     const rows = ledger.locator('.my-integral__row')
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(3)
-    const texts = await rows.locator('.my-integral__desc').allTextContents()
-    expect(texts.slice(0, 3)).toEqual(expect.arrayContaining(['每日签到（连续1天）', '完成任务：阅读文章', '完成任务：看视频']))
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(3)
+    expect(await rows.locator('.my-integral__desc').allTextContents()).toEqual(['完成任务：看视频', '完成任务：阅读文章', '每日签到（连续1天）'])
     await expect.poll(() => ledger.getByText('-- END --').isVisible(), { timeout: 10_000 }).toBe(true)
     const amounts = (await rows.locator('.my-integral__amount').allTextContents()).map(Number)
     const balance = Number(await ledger.locator('.my-integral__balance strong').textContent())
