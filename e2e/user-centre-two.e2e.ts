@@ -98,7 +98,7 @@ describe('user centre, part two', () => {
     for (const title of [first!, second!]) {
       const detail = await openArticle(page, title)
       await detail.locator('.action-bar').getByRole('button', { name: '收藏', exact: true }).tap()
-      await expect.poll(() => toast(page, '收藏成功').isVisible()).toBe(true)
+      await expect.poll(() => detail.locator('.action-bar').getByRole('button', { name: '取消收藏' }).isVisible()).toBe(true)
       await back(page, detail)
     }
     const collect = await openFromMine(page, '收藏', 'pages/mine/my-collect')
