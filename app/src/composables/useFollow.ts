@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { MEMBER_ACTION } from '@/common/mixin/memberAction'
 import type { PageController } from '@/common/mixin/usePage'
-import { $emit } from '@/platform/events'
+import { $emit } from '@/common/js/appEvents'
 
 /** 1: the signed-in member follows that member; 0: not. */
 export type FollowFlag = 0 | 1

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { $const } from '@/common/js/config'
 import { debug } from '@/platform/debug'
-import { $emit } from '@/platform/events'
+import { $emit } from '@/common/js/appEvents'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 
 /** The member's profile: the server's `user_info` record; the store itself reads `id` and `mobile`. */

@@ -1,6 +1,7 @@
 import { apiSign, valueText, type Failure, type Outcome, type ParamValue } from '@contract'
 import { $const } from '@/common/js/config'
 import type { RequestPath } from '@/common/js/paths'
+import { isRecord } from '@/common/js/records'
 import { useSessionStore } from '@/store/session'
 import { debug } from '@/platform/debug'
 import { httpRequest } from '@/platform/http'
@@ -23,10 +24,6 @@ export function formEncode(params: Record<string, unknown>): string {
   return Object.keys(params)
     .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(valueText(params[name]))}`)
     .join('&')
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function unknownError(url: string): string {

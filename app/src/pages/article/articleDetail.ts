@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import type { PageController } from '@/common/mixin/usePage'
 import { useFollow } from '@/composables/useFollow'
-import { $off, $on } from '@/platform/events'
+import { $off, $on } from '@/common/js/appEvents'
 import { normaliseDetail } from './detailRecord'
 import { emptyDetail, type ArticleDetail } from './types'
 
@@ -13,7 +13,7 @@ export function useArticleDetail(page: Pick<PageController, '$request' | '$store
   const unMember = ref(false)
   const pageData = ref<ArticleDetail>(emptyDetail())
   const follow = useFollow(page)
-  let authorEvent: string | null = null
+  let authorEvent: `detail_${number}` | null = null
   let author = 0
 
   function onAuthorFollowChange(value: unknown): void {

@@ -1,17 +1,14 @@
+import { asRecord } from '@/common/js/records'
 import { emptyDetail, type ArticleDetail } from './types'
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
 
 /** The detail record in the shape the page draws, whatever the server left out. */
 export function normaliseDetail(data: unknown): ArticleDetail {
-  const raw = record(data)
+  const raw = asRecord(data)
   const detail = emptyDetail()
-  const article = record(raw.article)
+  const article = asRecord(raw.article)
   detail.article = { ...article, photo: Array.isArray(article.photo) ? article.photo.filter((p): p is string => typeof p === 'string') : [] }
-  detail.categoryInfo = record(raw.categoryInfo)
-  const sender = record(raw.sender)
+  detail.categoryInfo = asRecord(raw.categoryInfo)
+  const sender = asRecord(raw.sender)
   if (Object.keys(sender).length > 0) detail.sender = sender
   detail.isLike = Number(raw.isLike) === 1 ? 1 : 0
   detail.likeCount = Number(raw.likeCount) || 0

@@ -1,4 +1,5 @@
 // The member centre record as another member's home page reads it.
+import { asRecord } from '@/common/js/records'
 
 export interface MemberInfo {
   id: number
@@ -33,8 +34,8 @@ const count = (value: unknown): number => (Number.isFinite(Number(value)) ? Numb
 
 /** The answer's record; missing or odd fields read as empty, so the screen never shows "undefined". */
 export function readMemberRecord(data: unknown): MemberRecord {
-  const record = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
-  const info = (record.user_info && typeof record.user_info === 'object' ? record.user_info : {}) as Record<string, unknown>
+  const record = asRecord(data)
+  const info = asRecord(record.user_info)
   return {
     user_info: {
       id: count(info.id),

@@ -1,4 +1,5 @@
 // Records of the feed tabs as the content API sends them.
+import { isRecord } from '@/common/js/records'
 import type { CategoryRecord } from '@contract'
 import type { FeedItem } from '@/components/aNewsItems.vue'
 
@@ -15,8 +16,6 @@ export interface FeedPage {
   data: FeedItem[]
   last_page: number
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The records of a list answer; anything that is not a record is dropped. */
 export function recordList<T>(value: unknown): T[] {
