@@ -21,6 +21,7 @@ vi.mock('@/pages/forum/components/uUploadImage.vue', async () => ({ default: (aw
 vi.mock('@/pages/forum/components/uUploadVideo.vue', async () => ({ default: (await import('./stubs')).media('uUploadVideo') }))
 
 import publish from '@/pages/forum/publish.vue'
+import { stubUploading } from './stubs'
 
 const CATEGORIES = ok({
   first: [
@@ -66,6 +67,7 @@ const media = (wrapper: Awaited<ReturnType<typeof openComposer>>['wrapper'], nam
 const sent = () => page.current.calls.filter((c) => c.path === '/index/users/poster')
 
 beforeEach(() => {
+  stubUploading.value = false
   page.current = fakePage()
   vi.clearAllMocks()
 })
@@ -122,6 +124,18 @@ describe('post composer: checks and publish parameters', () => {
   ])('refuses %s with its toast and sends nothing', async (_case, type, over, message) => {
     const { vm } = await openComposer({ article_type: String(type) })
     fill(vm, over)
+    await vm.submitData()
+    expect(page.current.controller.$util.msg).toHaveBeenCalledWith(message)
+    expect(sent()).toHaveLength(0)
+  })
+
+  it.each([
+    ['picture', 1, '图片上传中，请稍后发布'],
+    ['video', 2, '视频上传中，请稍后发布'],
+  ])('holds a %s post back while its media still uploads', async (_kind, type, message) => {
+    const { vm } = await openComposer({ article_type: String(type) })
+    fill(vm, type === 2 ? { video_url: 'https://oss/v.mp4' } : {})
+    stubUploading.value = true
     await vm.submitData()
     expect(page.current.controller.$util.msg).toHaveBeenCalledWith(message)
     expect(sent()).toHaveLength(0)

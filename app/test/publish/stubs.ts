@@ -1,4 +1,4 @@
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 
 /** The page header as a plain bar that shows its right button's text and raises its events. */
 export const header = defineComponent({
@@ -9,6 +9,9 @@ export const header = defineComponent({
     return () => h('div', { class: 'header', 'data-right': props.headFrTxt, onClick: () => emit('frevent') })
   },
 })
+
+/** What the stand-in attachment grids tell about a file on its way; tests set it. */
+export const stubUploading = ref(false)
 
 /** An attachment component that only holds its properties; tests raise its change events. */
 export function media(name: string) {
@@ -21,7 +24,8 @@ export function media(name: string) {
       oldItem: { type: Array, default: () => [] },
     },
     emits: ['onChangeImg', 'onChangeVideo'],
-    setup() {
+    setup(_props, { expose }) {
+      expose({ uploading: stubUploading })
       return () => h('div', { class: name })
     },
   })

@@ -56,10 +56,12 @@ export function locateBoard(handleArr: Community[], cid: unknown): { firstInx: n
 }
 
 /** The first failing check's message, or null when the form may be sent. */
-export function formProblem(articleType: number, form: PostFormData): string | null {
+export function formProblem(articleType: number, form: PostFormData, uploading = false): string | null {
   if (form.title.length < TITLE_MIN_LENGTH) return '请输入标题, 字数多于5字'
   if (!form.content) return '请输入正文，字数少于1000字'
   if (form.cid === '' || form.cid === null || form.cid === undefined) return '请选择社区板块'
+  // a post sent now would go without the file still on its way
+  if (uploading) return articleType === VIDEO_POST ? '视频上传中，请稍后发布' : '图片上传中，请稍后发布'
   if (articleType === VIDEO_POST && !form.video_url) return '请上传至少一个视频'
   return null
 }

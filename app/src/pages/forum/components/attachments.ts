@@ -50,6 +50,8 @@ export function useAttachments({ props, fileType, upload, finished, change }: Op
   /** files picked but not yet started: they hold their places against the length */
   const queued = ref(0)
   const rduLength = computed(() => props.length - list.value.length - queued.value)
+  /** a picked file has not finished uploading yet */
+  const uploading = computed(() => queued.value > 0 || list.value.some((item) => !item.url))
   let running: Promise<void> = Promise.resolve()
   let delIndex = -1
 
@@ -118,5 +120,5 @@ export function useAttachments({ props, fileType, upload, finished, change }: Op
     { immediate: true },
   )
 
-  return { list, rduLength, keyOf, uploadFiles, onDelItems, rememberDelete }
+  return { list, rduLength, uploading, keyOf, uploadFiles, onDelItems, rememberDelete }
 }
