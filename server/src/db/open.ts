@@ -1,6 +1,6 @@
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { runMigrations } from './migrations'
 import type { Database } from './schema'
 
@@ -9,6 +9,29 @@ export type Db = Kysely<Database>
 /** The database file inside a data folder. */
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'tarvolo.db')
+}
+
+const CACHED_STATEMENTS = 1000
+
+/** The database with each statement prepared once per SQL text: Kysely would prepare it on every query. */
+function preparedOnce(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => void sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        // texts that vary (lists of different lengths) must not grow the cache without end
+        if (statements.size >= CACHED_STATEMENTS) statements.clear()
+        statement = sqlite.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 /** Opens (creating when needed) the database, in WAL mode, with its schema up to date. */
@@ -24,5 +47,5 @@ export function openDatabase(file: string | ':memory:'): Db {
     sqlite.close()
     throw error
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
 }
