@@ -121,13 +121,3 @@ export async function markRead(db: Kysely<Database>, memberId: number, messageId
   const result = await db.updateTable('message').set({ is_read: 1 }).where('id', '=', messageId).where('member_id', '=', memberId).executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
-
-export async function unreadCount(db: Kysely<Database>, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('message')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('is_read', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
