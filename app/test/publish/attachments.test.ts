@@ -82,6 +82,17 @@ describe('uUploadImage', () => {
     ])
   })
 
+  it('keeps room for picked files still waiting their turn, so a second pick cannot go past the length', async () => {
+    const wrapper = mountImages({ length: 3, count: 9, oldItem: [] })
+    const vm = wrapper.vm as unknown as { rduLength: number; uploadFiles: (f: unknown[]) => Promise<void>; chooseImage: () => Promise<void> }
+    void vm.uploadFiles([file('a.jpg'), file('b.jpg')])
+    await flushPromises()
+    expect(vm.rduLength).toBe(1)
+    media.chooseImage.mockResolvedValueOnce({ ok: false, error: { code: 0, msg: 'chooseImage:fail cancel' } })
+    await vm.chooseImage()
+    expect(media.chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 1 }))
+  })
+
   it('takes a failed upload’s tile away without an event and goes on with the rest', async () => {
     const wrapper = mountImages()
     const vm = wrapper.vm as unknown as { imageList: { path: string }[]; uploadFiles: (f: unknown[]) => Promise<void> }
