@@ -9,7 +9,8 @@ vi.mock('@/common/mixin/usePage', async () => {
   return { usePage: () => ({ ...page, $const }) }
 })
 
-import aNewsItems, { chooseLayout, detailUrl, prepareCopy, type FeedItem } from '@/components/aNewsItems.vue'
+import aNewsItems from '@/components/aNewsItems.vue'
+import { chooseLayout, detailUrl, prepareCopy, type FeedItem } from '@/components/feedCard'
 
 const SUFFIX = '?x-oss-process=video/snapshot,t_2000,f_jpg,m_fast'
 const none = { is_mybbs: false, is_bbs: false, isOther: false, isLike: false }

@@ -1,7 +1,10 @@
 // The content API paths the app calls, typed by the contract table (types only: the table's
 // schemas stay out of the app's bundle).
 import type { ApiData, ApiMethod, ApiParams, ApiPath } from '@contract/api'
-import type { Method, RequestData } from './request'
+import type { ParamValue } from '@contract'
+
+export type Method = 'GET' | 'POST'
+export type RequestData = Record<string, ParamValue>
 
 /**
  * Paths the app calls that the contract table does not list yet: their parameters and answers are

@@ -1,14 +1,13 @@
 import { apiSign, valueText, type Failure, type Outcome, type ParamValue } from '@contract'
 import { $const } from '@/common/js/config'
-import type { RequestPath } from '@/common/js/paths'
+import type { Method, RequestData, RequestPath } from '@/common/js/paths'
 import { isRecord } from '@/common/js/records'
 import { useSessionStore } from '@/store/session'
 import { debug } from '@/platform/debug'
 import { httpRequest } from '@/platform/http'
 import { switchTab } from '@/platform/navigation'
 
-export type Method = 'GET' | 'POST'
-export type RequestData = Record<string, ParamValue>
+export type { Method, RequestData }
 
 /** Delay before a disabled member is sent back to the home tab. */
 export const DISABLED_REDIRECT_MS = 1200
