@@ -32,7 +32,6 @@ export type CardSource = { kind: 'fields'; card: CardInput } | { kind: 'element'
 
 export interface CardElementState {
   complete: boolean
-  brand: string
   /** Stripe's own message for what is wrong so far, in Chinese */
   error: string | null
 }

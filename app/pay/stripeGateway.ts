@@ -87,7 +87,7 @@ export function createStripeGateway(
       if (!js) return false
       card?.destroy()
       card = js.elements({ locale: 'zh' }).create('card', { style: CARD_STYLE, hidePostalCode: true })
-      card.on('change', (event) => onChange({ complete: event.complete, brand: event.brand, error: event.error?.message ?? null }))
+      card.on('change', (event) => onChange({ complete: event.complete, error: event.error?.message ?? null }))
       card.mount(container)
       return true
     },

@@ -73,7 +73,7 @@ describe('the page with Stripe.js', () => {
     expect(elements).toHaveBeenCalledWith({ locale: 'zh' })
     expect(card.mount).toHaveBeenCalledWith(box)
     handlers.change!({ complete: false, brand: 'visa', error: { message: '您的卡号无效。' } })
-    expect(changes).toEqual([{ complete: false, brand: 'visa', error: '您的卡号无效。' }])
+    expect(changes).toEqual([{ complete: false, error: '您的卡号无效。' }])
   })
 })
 

@@ -4,9 +4,9 @@ import Stripe from 'stripe'
 import type { SandboxDeps } from './index'
 import { escapeHtml } from '../html'
 import { pagePolicy } from '../security-headers'
-import { createIntentStore, type Confirmation, type IntentStore, type PublicIntent, type StripeErrorBody } from './stripe-intents'
+import { createIntentStore, type Confirmation, type PublicIntent, type StripeErrorBody } from './stripe-intents'
 import { sandboxStripeKey, STRIPE_SANDBOX_PATH } from './stripe-keys'
-import { createWebhookSender, type WebhookSender } from './stripe-webhooks'
+import { createWebhookSender } from './stripe-webhooks'
 
 /**
  * Local stand-in for Stripe's API: the PaymentIntent calls the payment server and the payment page
@@ -98,11 +98,6 @@ function messagePage(title: string, body: string): string {
 <h1 style="font-size:18px">${escapeHtml(title)}</h1><p style="font-size:14px;color:#666">${escapeHtml(body)}</p></body></html>`
 }
 
-interface StripeSandbox {
-  intents: IntentStore
-  webhooks: WebhookSender
-}
-
 /** The event Stripe sends when an intent arrives in this state. */
 const EVENT_OF_STATUS: Partial<Record<PublicIntent['status'], string>> = {
   succeeded: 'payment_intent.succeeded',
@@ -116,7 +111,7 @@ export function registerStripeSandbox(
   app: FastifyInstance,
   options: { secretKey: string; apiBase: string; webhook: { url: string; secret: string } },
   prefix = STRIPE_SANDBOX_PATH,
-): StripeSandbox {
+): void {
   const intents = createIntentStore()
   const webhooks = createWebhookSender({ ...options.webhook, apiVersion: Stripe.API_VERSION })
   const created = new Map<string, PublicIntent>()
@@ -252,8 +247,6 @@ export function registerStripeSandbox(
     if (!record) return fail(reply, 404, { ...invalid('No such event'), code: 'resource_missing' })
     return reply.send({ id: record.event.id, attempts: record.attempts, last_status: record.lastStatus, delivered: record.lastStatus >= 200 && record.lastStatus < 300 })
   })
-
-  return { intents, webhooks }
 }
 
 /** The stand-in on the API server of the local stack, sending its events to the payment server. */
