@@ -27,3 +27,18 @@ export function signatureText(secret: string, path: string, params: Record<strin
 export function apiSign(secret: string, path: string, params: Params | Record<string, unknown>): string {
   return bytesToHex(md5(utf8ToBytes(signatureText(secret, path, params)))).toUpperCase()
 }
+
+export interface SigningKeys {
+  apiKey: string
+  apiSecret: string
+}
+
+/**
+ * A call's parameters as they are sent: its own in their order, then `_ajax`, `api_key`,
+ * `access_time` (Unix seconds), then `api_sign` over all of them.
+ */
+export function signedParams(keys: SigningKeys, path: string, data: Params, nowS: number = Math.floor(Date.now() / 1000)): Params {
+  const params: Params = { ...data, _ajax: 1, api_key: keys.apiKey, access_time: nowS }
+  params.api_sign = apiSign(keys.apiSecret, path, params)
+  return params
+}

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiSign, type Params } from '../contract'
+import { signedParams, type Params } from '../contract'
 import { databaseFile } from '../server/src/db/open'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
 
@@ -11,8 +11,7 @@ const OTHER = { mobile: '13800000003', name: '老陈越野日记' }
 
 /** A signed call to the content API, as the app makes it. */
 async function call(method: 'GET' | 'POST', path: string, data: Params = {}, token?: string): Promise<{ code: number; msg: string; data: any }> {
-  const params: Params = { ...data, ...(token ? { token } : {}), _ajax: 1, api_key: config.apiKey, access_time: Math.floor(Date.now() / 1000) }
-  params.api_sign = apiSign(config.apiSecret, path, params)
+  const params = signedParams(config, path, { ...data, ...(token ? { token } : {}) })
   const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
   const res =
     method === 'GET'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSign } from '../contract'
+import { signedParams } from '../contract'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
 
 const DAY_S = 86400
@@ -12,8 +12,7 @@ function tab(page: Page, route: string) {
 /** A signed form call to the content API, as the app makes it. */
 async function apiCall(path: string, data: Record<string, string>): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
   const { urls, config } = stackUnderTest()
-  const params: Record<string, string | number> = { ...data, _ajax: 1, api_key: config.apiKey, access_time: Math.floor(Date.now() / 1000) }
-  params.api_sign = apiSign(config.apiSecret, path, params)
+  const params = signedParams(config, path, data)
   const res = await fetch(urls.api + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiSign, signatureText, valueText } from '../signature'
+import { apiSign, signatureText, signedParams, valueText } from '../signature'
 
 // Expected digests were computed outside this code (Python hashlib) from the same inputs.
 const SECRET = '0123456789abcdef0123456789abcdef'
@@ -16,6 +16,12 @@ describe('request signature', () => {
     const params = { content: '好车，真不错 🚗', alpha: 'y', Zeta: 'x', _ajax: '1' }
     expect(signatureText('', '/p', params)).toBe('/pZetax_ajax1alphaycontent好车，真不错 🚗')
     expect(apiSign(SECRET, '/index/article/comment', params)).toBe('F7EF8BFE5B9A529EE2E7CEA63CCA89E7')
+  })
+
+  it('signs a call as sent: its parameters, then _ajax, api_key, access_time and api_sign', () => {
+    const signed = signedParams({ apiKey: KEY, apiSecret: SECRET }, '/index/index/getSlide', { cid: 4 }, 1700000000)
+    expect(Object.keys(signed)).toEqual(['cid', '_ajax', 'api_key', 'access_time', 'api_sign'])
+    expect(signed.api_sign).toBe('4DDF11B3740FD89E1A5935C5F0EC13C3')
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { apiSign } from '../../contract'
+import { signedParams } from '../../contract'
 import { stackUnderTest } from './phone'
 
 export interface Envelope<T = unknown> {
@@ -10,8 +10,7 @@ export interface Envelope<T = unknown> {
 /** A signed call to the content API, as the app makes it (for setting up and checking e2e tests). */
 export async function callApi<T = unknown>(method: 'GET' | 'POST', path: string, params: Record<string, string | number> = {}): Promise<Envelope<T>> {
   const { urls, config } = stackUnderTest()
-  const signed: Record<string, string | number> = { ...params, _ajax: 1, api_key: config.apiKey, access_time: Math.floor(Date.now() / 1000) }
-  signed.api_sign = apiSign(config.apiSecret, path, signed)
+  const signed = signedParams(config, path, params)
   const body = new URLSearchParams(Object.entries(signed).map(([k, v]) => [k, String(v)])).toString()
   const res =
     method === 'GET'

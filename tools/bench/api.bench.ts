@@ -1,6 +1,6 @@
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import { apiSign } from '../../contract'
+import { signedParams } from '../../contract'
 import { buildApiServer } from '../../server/src/api/server'
 import { loadConfig } from '../../server/src/config'
 import { openDatabase } from '../../server/src/db'
@@ -37,8 +37,7 @@ export async function run(): Promise<void> {
     const apiBase = await api.listen({ host: '127.0.0.1', port: 0 })
     const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 })
     const path = '/index/index/getSlide'
-    const params = { cid: 2, _ajax: 1, api_key: config.apiKey, access_time: Math.floor(Date.now() / 1000) }
-    const query = new URLSearchParams({ ...params, cid: '2', _ajax: '1', access_time: String(params.access_time), api_sign: apiSign(config.apiSecret, path, params) })
+    const query = new URLSearchParams(Object.entries(signedParams(config, path, { cid: 2 })).map(([k, v]) => [k, String(v)]))
 
     const signed = await measure(`${apiBase}${path}?${query}`)
     const plain = await measure(`${bareBase}/bare`)

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { apiSign } from '../../contract'
+import { signedParams } from '../../contract'
 import { buildApiServer } from '../../server/src/api/server'
 import { loadConfig } from '../../server/src/config'
 import { openDatabase, type Db } from '../../server/src/db'
@@ -117,8 +117,7 @@ async function listBench(): Promise<void> {
     const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 })
     const listPath = '/index/article/index'
     const url = (data: Record<string, string | number>) => {
-      const params = { ...data, _ajax: 1, api_key: config.apiKey, access_time: Math.floor(Date.now() / 1000) }
-      const signed = { ...params, api_sign: apiSign(config.apiSecret, listPath, params) }
+      const signed = signedParams(config, listPath, data)
       return `${apiBase}${listPath}?${new URLSearchParams(Object.entries(signed).map(([k, v]) => [k, String(v)]))}`
     }
     const cases: [string, string][] = [

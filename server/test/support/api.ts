@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { apiSign, type Params } from '../../../contract'
+import { signedParams, type Params } from '../../../contract'
 import { buildApiServer, type ApiServer, type ApiServerOptions } from '../../src/api/server'
 import { createSession } from '../../src/auth/sessions'
 import { loadConfig, type Env, type ServerConfig } from '../../src/config'
@@ -37,8 +37,7 @@ export interface TestApi {
 
 /** The signed form of a call: data, then _ajax, api_key, access_time, then api_sign. */
 export function signedForm(config: ServerConfig, path: string, data: Params, nowS = Math.floor(Date.now() / 1000)): string {
-  const params: Params = { ...data, _ajax: 1, api_key: config.apiKey, access_time: nowS }
-  params.api_sign = apiSign(config.apiSecret, path, params)
+  const params = signedParams(config, path, data, nowS)
   return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
 }
 

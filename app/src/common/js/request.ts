@@ -1,4 +1,4 @@
-import { apiSign, valueText, type Failure, type Outcome, type ParamValue } from '@contract'
+import { signedParams, valueText, type Failure, type Outcome, type ParamValue } from '@contract'
 import { $const } from '@/common/js/config'
 import type { Method, RequestData, RequestPath } from '@/common/js/paths'
 import { isRecord } from '@/common/js/records'
@@ -39,13 +39,7 @@ export async function request<T = Record<string, unknown>>(method: Method, path:
     const store = useSessionStore()
     // The token stays in the caller's record on purpose: callers reuse their records.
     if (store.hasLogin) data.token = store.token
-    const params: Record<string, ParamValue> = {
-      ...data,
-      _ajax: 1,
-      api_key: $const.API_KEY,
-      access_time: Math.floor(Date.now() / 1000),
-    }
-    params.api_sign = apiSign($const.API_SECRET, path, params)
+    const params = signedParams({ apiKey: $const.API_KEY, apiSecret: $const.API_SECRET }, path, data)
 
     const res = await httpRequest({
       method,

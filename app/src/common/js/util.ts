@@ -1,3 +1,4 @@
+import { MOBILE_PATTERN, PASSWORD_PATTERN, SMS_CODE_PATTERN } from '@contract/rules'
 import { getCurrentPages, type PageInstance } from '@/platform/navigation'
 import { showToast } from '@/platform/feedback'
 
@@ -95,12 +96,10 @@ export type Util = typeof $util
 export type CheckKind = 'mobile' | 'email' | 'mobileCode' | 'pwd'
 
 const PATTERNS: Record<CheckKind, RegExp> = {
-  // Domestic numbers, entered behind a fixed "+86".
-  mobile: /^1[3-9]\d{9}$/,
+  mobile: MOBILE_PATTERN,
   email: /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/,
-  mobileCode: /^\d{6}$/,
-  // Letters, digits or symbols: printable ASCII without spaces.
-  pwd: /^[\x21-\x7e]{6,16}$/,
+  mobileCode: SMS_CODE_PATTERN,
+  pwd: PASSWORD_PATTERN,
 }
 
 /** True when `value` is valid for `kind`. */
