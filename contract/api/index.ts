@@ -30,12 +30,16 @@ export type ApiPath = keyof Endpoints
 export type ApiMethod<P extends ApiPath> = Endpoints[P]['methods'][number]
 /** The parameters of a path as the server reads them (numbers for integers). */
 export type ApiParamsRead<P extends ApiPath> = Static<Endpoints[P]['params']>
-/** The parameters of a path as a client sends them: every one with a default may be left out, numbers may go as text. */
+/** The parameters of a path as a client sends them: those with a default or optional may be left out, numbers may go as text. */
 export type ApiParams<P extends ApiPath> = ClientParams<Endpoints[P]['params']>
 /** The `data` of a path's success envelope. */
 export type ApiData<P extends ApiPath> = Static<Endpoints[P]['data']>
 
 type ClientValue<T> = T extends number ? number | string : T
-type ClientParams<S extends TObject> = { [K in keyof Static<S>]?: ClientValue<Static<S>[K]> }
+type Props<S extends TObject> = S['properties']
+type LeftOut<S extends TObject> = { [K in keyof Props<S>]: Props<S>[K] extends { default: unknown } | { '~optional': true } ? K : never }[keyof Props<S>]
+type ClientParams<S extends TObject> = { [K in Exclude<keyof Static<S>, LeftOut<S>>]: ClientValue<Static<S>[K]> } & {
+  [K in LeftOut<S> & keyof Static<S>]?: ClientValue<Static<S>[K]>
+}
 
 export * from './schema'

@@ -1,5 +1,5 @@
 // Building blocks of the endpoint table: the parameter kinds and the records answers are made of.
-import { Type, type Static, type TObject, type TSchema } from 'typebox'
+import { Type, type Static, type TInteger, type TObject, type TSchema, type TString } from 'typebox'
 
 export type Method = 'GET' | 'POST'
 
@@ -23,14 +23,17 @@ export function Int(message: string, options: { minimum?: number; maximum?: numb
   return Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...options, errorMessage: message })
 }
 export function OptionalInt(message: string, fallback: number, options: { minimum?: number; maximum?: number } = {}) {
-  return Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...options, default: fallback, errorMessage: message })
+  return Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...options, default: fallback, errorMessage: message }) as WithDefault<TInteger>
 }
+
+/** A parameter a client may leave out: the server fills in its default. */
+export type WithDefault<T extends TSchema> = T & { default: unknown }
 
 /** A record id: a positive integer. */
 export const Id = (message: string) => Int(message, { minimum: 1 })
 
 /** A text parameter; absent reads as "". */
-export const Text = () => Type.String({ default: '' })
+export const Text = () => Type.String({ default: '' }) as WithDefault<TString>
 
 export const NoParams = Type.Object({})
 export const NoData = Type.Object({})
