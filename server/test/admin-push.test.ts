@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AdminError } from '../src/admin/command'
 import { pushSend } from '../src/admin/commands/push'
 import { createMember } from '../src/db/members'
-import { resetPushSandbox } from '../src/sandbox/push'
 import { createTestApi, routeFetchToApi, type TestApi } from './support/api'
 
 let api: TestApi
@@ -16,7 +15,6 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   vi.unstubAllGlobals()
-  resetPushSandbox()
   await api.close()
 })
 

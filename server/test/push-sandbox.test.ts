@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postPush, resetPushSandbox } from '../src/sandbox/push'
+import { postPush } from '../src/sandbox/push'
 import { createTestApi, type TestApi } from './support/api'
 
 let api: TestApi
@@ -10,7 +10,6 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await api.close()
-  resetPushSandbox()
 })
 
 /** Opens a device's stream and collects its "push" events. */
@@ -87,6 +86,18 @@ describe('push sandbox', () => {
     const answer = await post(path, body)
     expect(answer.status).toBe(400)
     expect(answer.body.code).toBe(0)
+  })
+
+  it('keeps devices and aliases per server instance', async () => {
+    const other = await createTestApi()
+    try {
+      expect((await post('/dev/push/bind', { device: 'device-own-0001', alias: 'veskuser_id_77' })).status).toBe(200)
+      const elsewhere = await other.app.inject({ method: 'POST', url: '/dev/push/send', payload: { alias: 'veskuser_id_77', title: 't', content: 'c' } })
+      expect(elsewhere.json().data).toEqual({ devices: 0, delivered: 0 })
+      expect((await post('/dev/push/send', { alias: 'veskuser_id_77', title: 't', content: 'c' })).body.data).toEqual({ devices: 1, delivered: 0 })
+    } finally {
+      await other.close()
+    }
   })
 
   it('refuses a stream without a valid device id', async () => {

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AuditStatus } from '../../contract'
 import { adminCommands } from '../src/admin/commands'
 import { runAdmin } from '../src/admin/run'
 import { createMember } from '../src/db/members'
-import { resetPushSandbox } from '../src/sandbox/push'
 import { createTestApi, routeFetchToApi, type TestApi } from './support/api'
 
 let api: TestApi
@@ -19,10 +18,13 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   vi.unstubAllGlobals()
-  resetPushSandbox()
   await api.close()
 })
-beforeEach(() => resetPushSandbox())
+// each case binds a device of its own; the next case starts with none bound
+const bound: string[] = []
+afterEach(async () => {
+  for (const device of bound.splice(0)) await pushForm('/dev/push/unbind', device)
+})
 
 async function post(fields: { title: string; publish_time: number; article_type?: number; photo?: string[]; audit_status?: number; is_bbs?: number }) {
   const { photo = [], ...rest } = fields
@@ -41,14 +43,17 @@ async function admin(...argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
-async function bindDevice(device: string) {
-  const bound = await api.app.inject({
+const pushForm = (url: string, device: string) =>
+  api.app.inject({
     method: 'POST',
-    url: '/dev/push/bind',
+    url,
     payload: new URLSearchParams({ device, alias: `veskuser_id_${authorId}` }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
-  expect(bound.statusCode).toBe(200)
+
+async function bindDevice(device: string) {
+  expect((await pushForm('/dev/push/bind', device)).statusCode).toBe(200)
+  bound.push(device)
 }
 
 const stateOf = (id: number) => api.db.selectFrom('article').select(['audit_status', 'audit_reason']).where('id', '=', id).executeTakeFirstOrThrow()

@@ -6,7 +6,23 @@ import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import type { Services } from '../domain/services'
-import type { RouteOptions } from './route'
+import type { MemberRule } from '../domain/sessions'
+
+export type { MemberRule }
+
+export interface RouteOptions {
+  /**
+   * none (default): the token is not looked at; optional: `member` is the token's member or null;
+   * required: no, unknown or expired token answers 401, a disabled member 302.
+   */
+  member?: MemberRule
+  /** a tighter limit for this route, per client address */
+  rateLimit?: { max: number; windowMs: number }
+  /** with member 'optional': a token that no longer opens a session answers 401 (302 when disabled) */
+  refuseStaleToken?: boolean
+  /** the answer (asked for with secrets in a GET query) may not be kept by any cache */
+  noStore?: boolean
+}
 
 export type EndpointOptions = RouteOptions
 

@@ -2,28 +2,14 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
-import type { EndpointRoute } from './endpoint'
+import type { EndpointRoute, MemberRule, RouteOptions } from './endpoint'
 import type { Services } from '../domain/services'
 import { DomainError, FAIL } from '../domain/errors'
 
 export type { Services }
 export { FAIL }
 
-export type MemberRule = 'none' | 'optional' | 'required'
-
-export interface RouteOptions {
-  /**
-   * none (default): the token is not looked at; optional: `member` is the token's member or null;
-   * required: no, unknown or expired token answers 401, a disabled member 302.
-   */
-  member?: MemberRule
-  /** a tighter limit for this route, per client address */
-  rateLimit?: { max: number; windowMs: number }
-  /** with member 'optional': a token that no longer opens a session answers 401 (302 when disabled) */
-  refuseStaleToken?: boolean
-  /** the answer (asked for with secrets in a GET query) may not be kept by any cache */
-  noStore?: boolean
-}
+export type { MemberRule, RouteOptions }
 
 export interface ApiContext {
   db: Db

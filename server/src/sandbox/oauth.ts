@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { sandboxCredentials } from '../auth/oauth-settings'
-import type { SandboxDeps } from './index'
+import type { SandboxDeps } from './deps'
 
 /**
  * Local stand-ins for WeChat and QQ sign-in. The app's consent sheet asks
@@ -64,7 +64,7 @@ export default async function oauthSandbox(app: FastifyInstance, deps: SandboxDe
 
   // ---- WeChat ---------------------------------------------------------------------------
 
-  app.post('/dev/oauth/weixin/authorize', async (request, reply) => {
+  app.post('/oauth/weixin/authorize', async (request, reply) => {
     const account = field(request.body, 'account')
     const scope = field(request.body, 'scope')
     const state = field(request.body, 'state')
@@ -76,7 +76,7 @@ export default async function oauthSandbox(app: FastifyInstance, deps: SandboxDe
     return { code, state }
   })
 
-  app.get('/dev/oauth/weixin/sns/oauth2/access_token', async (request, reply) => {
+  app.get('/oauth/weixin/sns/oauth2/access_token', async (request, reply) => {
     const query = request.query
     if (field(query, 'appid') !== credentials.wechatAppId) return platformError(reply, 40013, 'invalid appid')
     if (field(query, 'secret') !== credentials.wechatSecret) return platformError(reply, 40125, 'invalid appsecret')
@@ -94,7 +94,7 @@ export default async function oauthSandbox(app: FastifyInstance, deps: SandboxDe
     }
   })
 
-  app.get('/dev/oauth/weixin/sns/userinfo', async (request, reply) => {
+  app.get('/oauth/weixin/sns/userinfo', async (request, reply) => {
     const grant = take(wechatTokens, field(request.query, 'access_token'), true)
     if (!grant || grant.openid !== field(request.query, 'openid')) return platformError(reply, 40001, 'invalid credential')
     if (grant.scope !== 'snsapi_userinfo') return platformError(reply, 48001, 'api unauthorized')
@@ -103,7 +103,7 @@ export default async function oauthSandbox(app: FastifyInstance, deps: SandboxDe
 
   // ---- QQ -------------------------------------------------------------------------------
 
-  app.post('/dev/oauth/qq/authorize', async (request, reply) => {
+  app.post('/oauth/qq/authorize', async (request, reply) => {
     const account = field(request.body, 'account')
     if (!ACCOUNT.test(account)) return reply.code(400).send({ errcode: 40001, errmsg: 'invalid account' })
     const accessToken = newSecret()
@@ -112,13 +112,13 @@ export default async function oauthSandbox(app: FastifyInstance, deps: SandboxDe
     return { openid, access_token: accessToken, expires_in: TOKEN_TTL_MS / 1000 }
   })
 
-  app.get('/dev/oauth/qq/oauth2.0/me', async (request) => {
+  app.get('/oauth/qq/oauth2.0/me', async (request) => {
     const grant = take(qqTokens, field(request.query, 'access_token'), true)
     if (!grant) return { error: 100016, error_description: 'access token check failed' }
     return { client_id: credentials.qqAppId, openid: grant.openid }
   })
 
-  app.get('/dev/oauth/qq/user/get_user_info', async (request) => {
+  app.get('/oauth/qq/user/get_user_info', async (request) => {
     const grant = take(qqTokens, field(request.query, 'access_token'), true)
     if (!grant || grant.openid !== field(request.query, 'openid') || field(request.query, 'oauth_consumer_key') !== credentials.qqAppId) {
       return { ret: 100016, msg: 'access token check failed' }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerResponse } from 'node:http'
-import type { SandboxDeps } from './index'
+import type { SandboxDeps } from './deps'
 
 /**
  * The local push service. A device (one browser, its id kept in the app's storage) holds a
@@ -12,7 +12,7 @@ import type { SandboxDeps } from './index'
  *   POST /dev/push/unbind  device, alias
  *   POST /dev/push/send    alias, title, content, payload (a record, or its JSON text)
  *
- * `sendPush` serves code inside the server process. The admin command line runs in a process of
+ * Each server instance keeps its own devices and aliases (`createPushHub`). The admin command line runs in a process of
  * its own and has no streams to write to, so it posts to /dev/push/send (`postPush` below).
  */
 
@@ -28,32 +28,65 @@ const KEEP_ALIVE_MS = 15000
 /** Pushes kept per offline device until it connects again. */
 const WAITING_MAX = 20
 
-const streams = new Map<string, Set<ServerResponse>>()
-const aliases = new Map<string, Set<string>>()
-const waiting = new Map<string, PushMessage[]>()
+/** The devices, aliases and waiting pushes of one server: each server instance has its own. */
+export function createPushHub() {
+  const streams = new Map<string, Set<ServerResponse>>()
+  const aliases = new Map<string, Set<string>>()
+  const waiting = new Map<string, PushMessage[]>()
+
+  function deliver(device: string, message: PushMessage): boolean {
+    const open = streams.get(device)
+    if (open && open.size > 0) {
+      for (const stream of open) write(stream, message)
+      return true
+    }
+    const queue = waiting.get(device) ?? []
+    queue.push(message)
+    waiting.set(device, queue.slice(-WAITING_MAX))
+    return false
+  }
+
+  return {
+    /** Sends to every device bound to the alias; tells how many received it at once and how many wait. */
+    send(alias: string, message: PushMessage): { devices: number; delivered: number } {
+      const devices = [...(aliases.get(alias) ?? [])]
+      let delivered = 0
+      for (const device of devices) if (deliver(device, message)) delivered++
+      return { devices: devices.length, delivered }
+    },
+    bind(device: string, alias: string): void {
+      const set = aliases.get(alias) ?? new Set<string>()
+      set.add(device)
+      aliases.set(alias, set)
+    },
+    unbind(device: string, alias: string): void {
+      const set = aliases.get(alias)
+      if (!set) return
+      set.delete(device)
+      if (set.size === 0) aliases.delete(alias)
+    },
+    /** Adds an open stream of the device and hands it what waited; returns its removal. */
+    open(device: string, stream: ServerResponse): () => void {
+      const open = streams.get(device) ?? new Set<ServerResponse>()
+      open.add(stream)
+      streams.set(device, open)
+      for (const message of waiting.get(device) ?? []) write(stream, message)
+      waiting.delete(device)
+      return () => {
+        open.delete(stream)
+        if (open.size === 0) streams.delete(device)
+      }
+    },
+    /** Ends every open stream (the server closes). */
+    close(): void {
+      for (const set of streams.values()) for (const stream of set) stream.end()
+      streams.clear()
+    },
+  }
+}
 
 function write(stream: ServerResponse, message: PushMessage): void {
   stream.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`)
-}
-
-function deliver(device: string, message: PushMessage): boolean {
-  const open = streams.get(device)
-  if (open && open.size > 0) {
-    for (const stream of open) write(stream, message)
-    return true
-  }
-  const queue = waiting.get(device) ?? []
-  queue.push(message)
-  waiting.set(device, queue.slice(-WAITING_MAX))
-  return false
-}
-
-/** Sends to every device bound to the alias; tells how many received it at once and how many wait. */
-export function sendPush(alias: string, message: PushMessage): { devices: number; delivered: number } {
-  const devices = [...(aliases.get(alias) ?? [])]
-  let delivered = 0
-  for (const device of devices) if (deliver(device, message)) delivered++
-  return { devices: devices.length, delivered }
 }
 
 /** For another process (the admin command line): the same push through the running server. */
@@ -66,27 +99,6 @@ export async function postPush(apiBase: string, alias: string, message: PushMess
   const body = (await response.json().catch(() => null)) as { code?: number; msg?: string; data?: { devices: number; delivered: number } } | null
   if (!response.ok || body?.code !== 1 || !body.data) throw new Error(body?.msg || `push service answered ${response.status}`)
   return body.data
-}
-
-function bind(device: string, alias: string): void {
-  const set = aliases.get(alias) ?? new Set<string>()
-  set.add(device)
-  aliases.set(alias, set)
-}
-
-function unbind(device: string, alias: string): void {
-  const set = aliases.get(alias)
-  if (!set) return
-  set.delete(device)
-  if (set.size === 0) aliases.delete(alias)
-}
-
-/** Forgets every device and alias (tests). */
-export function resetPushSandbox(): void {
-  for (const set of streams.values()) for (const stream of set) stream.end()
-  streams.clear()
-  aliases.clear()
-  waiting.clear()
 }
 
 function text(value: unknown): string {
@@ -120,13 +132,11 @@ function payloadOf(value: unknown): unknown {
 }
 
 export default async function pushSandbox(app: FastifyInstance, _deps: SandboxDeps): Promise<void> {
+  const hub = createPushHub()
   // Open streams never end by themselves; closing the server must not wait for them.
-  const ownStreams = new Set<ServerResponse>()
-  app.addHook('preClose', async () => {
-    for (const stream of ownStreams) stream.end()
-  })
+  app.addHook('preClose', async () => hub.close())
 
-  app.get('/dev/push/stream', (request, reply) => {
+  app.get('/push/stream', (request, reply) => {
     const device = text((request.query as Record<string, unknown>).device)
     if (!DEVICE_ID.test(device)) return refuse(reply, '设备标识无效')
 
@@ -142,45 +152,37 @@ export default async function pushSandbox(app: FastifyInstance, _deps: SandboxDe
     })
     stream.write('retry: 3000\n: connected\n\n')
 
-    const open = streams.get(device) ?? new Set<ServerResponse>()
-    open.add(stream)
-    ownStreams.add(stream)
-    streams.set(device, open)
-    for (const message of waiting.get(device) ?? []) write(stream, message)
-    waiting.delete(device)
-
+    const remove = hub.open(device, stream)
     const keepAlive = setInterval(() => stream.write(': ping\n\n'), KEEP_ALIVE_MS)
     keepAlive.unref()
     const close = (): void => {
       clearInterval(keepAlive)
-      open.delete(stream)
-      ownStreams.delete(stream)
-      if (open.size === 0) streams.delete(device)
+      remove()
     }
     request.raw.on('close', close)
     stream.on('close', close)
   })
 
-  app.post('/dev/push/bind', async (request, reply) => {
+  app.post('/push/bind', async (request, reply) => {
     const target = deviceAndAlias(request.body)
     if (typeof target === 'string') return refuse(reply, target)
-    bind(target.device, target.alias)
+    hub.bind(target.device, target.alias)
     return { code: 1, msg: '绑定成功', data: {} }
   })
 
-  app.post('/dev/push/unbind', async (request, reply) => {
+  app.post('/push/unbind', async (request, reply) => {
     const target = deviceAndAlias(request.body)
     if (typeof target === 'string') return refuse(reply, target)
-    unbind(target.device, target.alias)
+    hub.unbind(target.device, target.alias)
     return { code: 1, msg: '解绑成功', data: {} }
   })
 
-  app.post('/dev/push/send', async (request, reply) => {
+  app.post('/push/send', async (request, reply) => {
     const body = fields(request.body)
     const alias = text(body.alias).trim()
     if (!alias) return refuse(reply, '别名无效')
     const message: PushMessage = { title: text(body.title), content: text(body.content), payload: payloadOf(body.payload) }
     if (!message.title && !message.content) return refuse(reply, '推送内容为空')
-    return { code: 1, msg: '推送已发送', data: sendPush(alias, message) }
+    return { code: 1, msg: '推送已发送', data: hub.send(alias, message) }
   })
 }

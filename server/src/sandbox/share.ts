@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { SandboxDeps } from './index'
+import type { SandboxDeps } from './deps'
 import { escapeHtml } from '../html'
 import { pagePolicy } from '../security-headers'
 
@@ -151,10 +151,10 @@ export interface ShareSandboxOptions {
   appOrigin?: string
 }
 
-/** Registers the share stand-in's routes; `prefix` is where the sandbox lives ("/dev"). */
-export function registerShareSandbox(app: FastifyInstance, options: ShareSandboxOptions = {}, prefix = '/dev'): Map<string, SandboxShare> {
+/** Registers the share stand-in's routes under /share of the sandbox's prefix. */
+export function registerShareSandbox(app: FastifyInstance, options: ShareSandboxOptions = {}): Map<string, SandboxShare> {
   const shares = new Map<string, SandboxShare>()
-  const base = `${prefix}/share`
+  const base = '/share'
 
   app.get(`${base}/services`, async (_request, reply) => answer(reply, { ok: true, services: SERVICES }))
 

@@ -1,19 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { SmsSender, SmsText } from '../auth/sms-sender'
 import { DomainError } from '../domain/errors'
-import type { SandboxDeps } from './index'
+import type { SandboxDeps, SentSms, SmsOutbox } from './deps'
 
-export type { SmsSender, SmsText }
-
-export interface SentSms extends SmsText {
-  sent_at: number
-}
-
-/** The local SMS sender: prints every text on the console and keeps it for GET /dev/sms. */
-export interface SmsOutbox extends SmsSender {
-  /** texts sent to the number, newest first */
-  sentTo(mobile: string): SentSms[]
-}
+export type { SmsSender, SmsText, SentSms, SmsOutbox }
 
 const KEPT_PER_NUMBER = 20
 
@@ -41,7 +31,7 @@ export const noSmsGateway: SmsSender = {
 
 /** GET /dev/sms?mobile=…: `data` = { mobile, latest: newest text or null, list: texts newest first }. */
 export default async function smsSandbox(app: FastifyInstance, deps: SandboxDeps): Promise<void> {
-  app.get('/dev/sms', async (request) => {
+  app.get('/sms', async (request) => {
     const query = request.query as Record<string, unknown>
     const mobile = typeof query.mobile === 'string' ? query.mobile : ''
     const list = deps.smsOutbox.sentTo(mobile)

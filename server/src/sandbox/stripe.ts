@@ -1,11 +1,11 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import Stripe from 'stripe'
-import type { SandboxDeps } from './index'
+import type { SandboxDeps } from './deps'
 import { escapeHtml } from '../html'
 import { pagePolicy } from '../security-headers'
 import { createIntentStore, type Confirmation, type PublicIntent, type StripeErrorBody } from './stripe-intents'
-import { sandboxStripeKey, STRIPE_SANDBOX_PATH } from './stripe-keys'
+import { sandboxStripeKey } from './stripe-keys'
 import { createWebhookSender } from './stripe-webhooks'
 
 /**
@@ -106,11 +106,11 @@ const EVENT_OF_STATUS: Partial<Record<PublicIntent['status'], string>> = {
   processing: 'payment_intent.processing',
 }
 
-/** Registers the stand-in's routes under `prefix` (/dev/stripe). */
+/** Registers the stand-in's routes under `prefix` of the sandbox's own (/dev/stripe). */
 export function registerStripeSandbox(
   app: FastifyInstance,
   options: { secretKey: string; apiBase: string; webhook: { url: string; secret: string } },
-  prefix = STRIPE_SANDBOX_PATH,
+  prefix = '/stripe',
 ): void {
   const intents = createIntentStore()
   const webhooks = createWebhookSender({ ...options.webhook, apiVersion: Stripe.API_VERSION })
@@ -150,7 +150,7 @@ export function registerStripeSandbox(
     if (result.failed) webhooks.send('payment_intent.payment_failed', result.failed)
     return fail(reply, result.status, result.error)
   }
-  const challengeUrl = (id: string, challenge: string) => `${options.apiBase}${prefix}/3ds/${encodeURIComponent(id)}?challenge=${encodeURIComponent(challenge)}`
+  const challengeUrl = (id: string, challenge: string) => `${options.apiBase}${app.prefix}${prefix}/3ds/${encodeURIComponent(id)}?challenge=${encodeURIComponent(challenge)}`
 
   app.post(v1, async (request, reply) => {
     if (!bySecretKey(request)) return fail(reply, 401, invalid('Invalid API Key provided.'))

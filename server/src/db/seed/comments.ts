@@ -1,7 +1,7 @@
 // Demo discussion under the seeded articles, videos and posts: threads with replies, replies to
 // replies, a few pictures and likes, and two items with more than one page of top-level comments.
 import type { Db } from '../open'
-import type { Seed, SeedDeps } from './index'
+import type { Seed, SeedDeps } from './seed'
 import { createRng, type Rng } from './content-text'
 
 const OPENERS = ['说得太对了', '学到了', '有同感', '感谢分享', 'mark一下', '这个角度很新鲜', '默默点个赞', '终于有人说这个了', '看完心动了', '写得很用心']

@@ -4,7 +4,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../open'
 import type { ArticleTable, BbsCategoryTable } from '../schema'
 import type { DemoMedia } from '../../oss/demo-media'
-import type { Seed } from './index'
+import type { Seed } from './seed'
 import { AUTHORS, articleBody, articleTitle, createRng, excerpt, paragraph, postBody, postTitle, videoTitle, type Rng } from './content-text'
 
 const DAY = 86400

@@ -1,7 +1,7 @@
 import { hashPassword } from '../../auth/passwords'
 import { writeSetting } from '../../domain/settings'
 import { createMember } from '../members'
-import type { Seed } from './index'
+import type { Seed } from './seed'
 import { TEXT_PAGES } from './texts'
 
 /** Demo members; those with a mobile number sign in with it and the demo password. */

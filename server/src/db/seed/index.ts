@@ -1,23 +1,11 @@
-import type { ServerConfig } from '../../config'
-import type { DemoMedia } from '../../oss/demo-media'
-import type { Db } from '../index'
+import type { Seed, SeedDeps } from './seed'
 import core from './core'
 import content from './content'
 import comments from './comments'
 import points from './points'
 import userCentre from './user-centre'
 
-export interface SeedDeps {
-  db: Db
-  media: DemoMedia
-  config: ServerConfig
-}
-
-export interface Seed {
-  /** recorded in seed_run once the seed has run */
-  name: string
-  run(deps: SeedDeps): Promise<void>
-}
+export type { Seed, SeedDeps }
 
 /** Seeds in the order they run (later ones may use the rows of earlier ones); owners append theirs. */
 export const seeds: Seed[] = [core, content, comments, points, userCentre]

@@ -2,7 +2,7 @@ import { localDay } from '../../domain/local-day'
 import { MISSIONS, type Mission } from '../../domain/missions'
 import { changePoints } from '../../domain/points'
 import { readRewards, signReward } from '../../domain/rewards'
-import type { Seed } from './index'
+import type { Seed } from './seed'
 import { DEMO_MEMBERS } from './core'
 
 const DAY = 86400

@@ -1,7 +1,7 @@
 // Demo activity between the demo members: follows (some mutual), collections, browsing history,
 // likes on each other's posts and messages of every kind, some of them read.
 import type { Db } from '../open'
-import type { Seed } from './index'
+import type { Seed } from './seed'
 import { AuditStatus } from '../../../../contract'
 import { approvedNotice, rejectedNotice } from '../../domain/review'
 import { articleLikeMessage, commentMessage, followMessage, noticeMessage, replyMessage, writeMessage } from '../../domain/messages'
