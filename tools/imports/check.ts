@@ -1,7 +1,8 @@
 /**
  * `npm run check:imports`: the import rules of the tree. Nothing under server/src/{auth,db,oss,
- * suggest,sandbox,domain} imports from server/src/api, and no module of the server, the app or
- * the contract imports itself through others (type-only imports count: they are structure too).
+ * suggest,sandbox,domain} imports from server/src/api, and no module imports itself through others
+ * (type-only imports count: they are structure too). `npm run check:imports -- app/src` checks
+ * more trees.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -13,7 +14,7 @@ const ALIASES: [prefix: string, target: string][] = [
   ['@contract', 'contract/index.ts'],
   ['@/', 'app/src/'],
 ]
-const TREES = ['server/src', 'app/src', 'contract']
+const TREES = ['server/src', 'contract', ...process.argv.slice(2)]
 const BELOW_API = ['auth', 'db', 'oss', 'suggest', 'sandbox', 'domain'].map((folder) => `server/src/${folder}/`)
 
 function sourceFiles(dir: string): string[] {

@@ -57,7 +57,7 @@ describe('$request', () => {
     const store = useSessionStore()
     store.setToken({ token: 't1' })
     const page = usePage()
-    const data: Record<string, string | number> = { id: 5 }
+    const data: { id: number } & Record<string, string | number> = { id: 5 }
     const res = await page.$request('GET', '/index/article/detail', data, { isPageMode: true })
     expect(asked.map((a) => a.path)).toEqual(['/index/index/versionInfo', '/index/member/profile', '/index/article/detail'])
     expect(asked[2]!.params).toMatchObject({ id: '5', user_id: '42', token: 't1' })

@@ -102,7 +102,7 @@ export function usePage() {
   }
 
   /** The envelope's data on success, false on any failure; no prompts, no states. */
-  async function $initRequest<P extends ApiPath>(method: ApiMethod<P>, path: P, data: ApiParams<P> = {}): Promise<ApiData<P> | false> {
+  async function $initRequest<P extends ApiPath>(method: ApiMethod<P>, path: P, data: ApiParams<P> = {} as ApiParams<P>): Promise<ApiData<P> | false> {
     const outcome = await request<ApiData<P>>(method, path, data as RequestData)
     if (outcome.ok) return outcome.value.data
     debug('initRequest failed', path, outcome.error)
