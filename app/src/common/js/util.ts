@@ -1,4 +1,4 @@
-import { MOBILE_PATTERN, PASSWORD_PATTERN, SMS_CODE_PATTERN } from '@contract/rules'
+import { MOBILE_PATTERN, PASSWORD_PATTERN, SMS_CODE_PATTERN } from '@contract'
 import { getCurrentPages, type PageInstance } from '@/platform/navigation'
 import { showToast } from '@/platform/feedback'
 
