@@ -1,4 +1,4 @@
-import { signedParams, valueText, type Failure, type Outcome, type ParamValue } from '@contract'
+import { signedParams, valueText, type Failure, type Outcome } from '@contract'
 import { $const } from '@/common/js/config'
 import type { Method, RequestData, RequestPath } from '@/common/js/paths'
 import { isRecord } from '@/common/js/records'
