@@ -107,11 +107,7 @@ const EVENT_OF_STATUS: Partial<Record<PublicIntent['status'], string>> = {
 }
 
 /** Registers the stand-in's routes under `prefix` of the sandbox's own (/dev/stripe). */
-export function registerStripeSandbox(
-  app: FastifyInstance,
-  options: { secretKey: string; apiBase: string; webhook: { url: string; secret: string } },
-  prefix = '/stripe',
-): void {
+export function registerStripeSandbox(app: FastifyInstance, options: { secretKey: string; apiBase: string; webhook: { url: string; secret: string } }, prefix = '/stripe'): void {
   const intents = createIntentStore()
   const webhooks = createWebhookSender({ ...options.webhook, apiVersion: Stripe.API_VERSION })
   const created = new Map<string, PublicIntent>()
