@@ -2,6 +2,7 @@
 // time, killed with SIGKILL half way and restarted on the same data; then what was acknowledged is
 // checked against what is stored. Options: --seconds N (default 60), --connections N (default 100).
 import { spawn, type ChildProcess } from 'node:child_process'
+import { Agent, request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -79,6 +80,27 @@ const errorSamples = new Map<string, number>()
 let down: Promise<void> | null = null
 let epoch = 0
 
+// Exactly CONNECTIONS kept-alive connections, shared by the virtual members.
+const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+
+function send(method: 'GET' | 'POST', target: string, form?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${api}${target}`,
+      { method, agent, headers: form === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) } },
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (body += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(form)
+  })
+}
+
 async function call(method: 'GET' | 'POST', apiPath: string, data: Record<string, string | number>, token?: string): Promise<Answer | null> {
   while (down) await down
   const startedIn = epoch
@@ -87,11 +109,8 @@ async function call(method: 'GET' | 'POST', apiPath: string, data: Record<string
   const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
   const started = performance.now()
   try {
-    const res = await fetch(method === 'GET' ? `${api}${apiPath}?${form}` : `${api}${apiPath}`, {
-      method,
-      ...(method === 'POST' ? { body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
-    })
-    const answer = (await res.json()) as Answer
+    const res = await send(method, method === 'GET' ? `${apiPath}?${form}` : apiPath, method === 'POST' ? form : undefined)
+    const answer = JSON.parse(res.body) as Answer
     latencies.push(performance.now() - started)
     requests++
     if (answer.code !== 1) {
