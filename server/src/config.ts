@@ -1,5 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import path from 'node:path'
+import { assertKeyShape, KEY_NAMES, KEY_SETTINGS, type Keys } from './key-schema'
+
+export type { Keys }
 
 export interface ServerConfig {
   /** interface the listeners bind to */
@@ -39,15 +42,6 @@ export interface ServerConfig {
   rateLimitPerMinute: number
 }
 
-export interface Keys {
-  apiKey: string
-  apiSecret: string
-  ossKeyId: string
-  ossKeySecret: string
-  demoPassword: string
-  stripeWebhookSecret: string
-}
-
 export type Env = Record<string, string | undefined>
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -68,16 +62,16 @@ export function generateKeys(): Keys {
   }
 }
 
-/** Keys from TARVOLO_* settings, each falling back to the given (stored or generated) one. */
+/** Keys from TARVOLO_* settings, each falling back to the given (stored or generated) one; a setting of the wrong shape stops the start. */
 export function keysFromEnv(env: Env, fallback: Keys): Keys {
-  return {
-    apiKey: env.TARVOLO_API_KEY || fallback.apiKey,
-    apiSecret: env.TARVOLO_API_SECRET || fallback.apiSecret,
-    ossKeyId: env.TARVOLO_OSS_KEY_ID || fallback.ossKeyId,
-    ossKeySecret: env.TARVOLO_OSS_KEY_SECRET || fallback.ossKeySecret,
-    demoPassword: env.TARVOLO_DEMO_PASSWORD || fallback.demoPassword,
-    stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || fallback.stripeWebhookSecret,
+  const keys = { ...fallback }
+  for (const name of KEY_NAMES) {
+    const value = env[KEY_SETTINGS[name]]
+    if (value === undefined || value === '') continue
+    assertKeyShape(name, value, KEY_SETTINGS[name])
+    keys[name] = value
   }
+  return keys
 }
 
 function port(env: Env, name: string, fallback: number): number {

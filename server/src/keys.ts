@@ -1,12 +1,13 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { generateKeys, type Keys } from './config'
-
-const KEY_NAMES: (keyof Keys)[] = ['apiKey', 'apiSecret', 'ossKeyId', 'ossKeySecret', 'demoPassword', 'stripeWebhookSecret']
+import { generateKeys } from './config'
+import { assertKeyShape, KEY_NAMES, type Keys } from './key-schema'
+import { StartupFault } from './startup'
 
 /**
  * The keys of this data folder: read from DATA_DIR/keys.json, or generated into it on the first
- * start (mode 0600). Keys missing from an older file are added.
+ * start (mode 0600). Keys missing from an older file are added; a stored key of the wrong shape
+ * stops the start with the field's name.
  */
 export function readOrCreateKeys(dataDir: string): Keys {
   const file = path.join(dataDir, 'keys.json')
@@ -20,7 +21,9 @@ export function readOrCreateKeys(dataDir: string): Keys {
       throw new Error(`${file} is not valid JSON; fix or remove it (a new one is generated then)`)
     }
   }
-  const keys = Object.fromEntries(KEY_NAMES.map((name) => [name, typeof stored[name] === 'string' && stored[name] ? stored[name] : fresh[name]])) as unknown as Keys
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) throw new StartupFault(`${file} must hold one JSON object of keys; fix or remove it`)
+  for (const name of KEY_NAMES) if (stored[name] !== undefined) assertKeyShape(name, stored[name], `${file}: ${name}`)
+  const keys = Object.fromEntries(KEY_NAMES.map((name) => [name, stored[name] ?? fresh[name]])) as Keys
   if (KEY_NAMES.some((name) => stored[name] !== keys[name])) {
     // written beside and moved into place, so a full disk never leaves half a file
     const temp = `${file}.${process.pid}.tmp`

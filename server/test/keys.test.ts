@@ -34,6 +34,27 @@ describe('keys of a data folder', () => {
     expect(JSON.parse(readFileSync(path.join(dir, 'keys.json'), 'utf8')).apiSecret).toBe(stored.apiSecret)
   })
 
+  it.each([
+    ['TARVOLO_API_KEY', 'abcde', /TARVOLO_API_KEY must be 32 lowercase hex characters \(got 5 characters\)/],
+    ['TARVOLO_API_SECRET', 'A'.repeat(32), /TARVOLO_API_SECRET must be 32 lowercase hex/],
+    ['TARVOLO_OSS_KEY_ID', 'x'.repeat(23), /TARVOLO_OSS_KEY_ID must be 24 letters and digits/],
+    ['TARVOLO_OSS_KEY_SECRET', `${'x'.repeat(29)}!`, /TARVOLO_OSS_KEY_SECRET must be 30 letters and digits/],
+    ['TARVOLO_DEMO_PASSWORD', 'short', /TARVOLO_DEMO_PASSWORD must be 6 to 16/],
+    ['STRIPE_WEBHOOK_SECRET', 'secret', /STRIPE_WEBHOOK_SECRET must be "whsec_"/],
+  ])('stops the start on %s of the wrong shape, naming it', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message)
+  })
+
+  it.each([
+    ['{"apiKey":"abcde"}', /keys\.json: apiKey must be 32 lowercase hex characters/],
+    ['{"ossKeyId":42}', /keys\.json: ossKeyId must be 24 letters and digits \(got 42\)/],
+    ['["not", "an", "object"]', /must hold one JSON object of keys/],
+  ])('stops the start on a stored key of the wrong shape %s, naming it', (text, message) => {
+    const dir = tempDir()
+    writeFileSync(path.join(dir, 'keys.json'), text)
+    expect(() => readOrCreateKeys(dir)).toThrow(message)
+  })
+
   it('refuses a damaged keys file instead of replacing it', () => {
     const dir = tempDir()
     writeFileSync(path.join(dir, 'keys.json'), '{"apiKey":')

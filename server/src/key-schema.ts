@@ -1,0 +1,42 @@
+// The one shape of every key, whether it comes from a TARVOLO_* setting or from DATA_DIR/keys.json:
+// a key of the wrong shape stops the start with a message naming where it came from.
+import { Type, type Static } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { PASSWORD_PATTERN } from '../../contract/rules'
+import { StartupFault } from './startup'
+
+const field = (pattern: string, shape: string) => Type.String({ pattern, description: shape }) as ReturnType<typeof Type.String> & { description: string }
+
+export const KeysSchema = Type.Object({
+  apiKey: field('^[0-9a-f]{32}$', '32 lowercase hex characters'),
+  apiSecret: field('^[0-9a-f]{32}$', '32 lowercase hex characters'),
+  ossKeyId: field('^[A-Za-z0-9]{24}$', '24 letters and digits'),
+  ossKeySecret: field('^[A-Za-z0-9]{30}$', '30 letters and digits'),
+  // the demo members sign in with it, so it follows the password rule
+  demoPassword: field(PASSWORD_PATTERN.source, '6 to 16 letters, digits or symbols without spaces'),
+  stripeWebhookSecret: field('^whsec_[A-Za-z0-9+/=_-]+$', '"whsec_" and the secret'),
+})
+
+export type Keys = Static<typeof KeysSchema>
+export type KeyName = keyof Keys
+
+/** The setting that overrides each key. */
+export const KEY_SETTINGS: Record<KeyName, string> = {
+  apiKey: 'TARVOLO_API_KEY',
+  apiSecret: 'TARVOLO_API_SECRET',
+  ossKeyId: 'TARVOLO_OSS_KEY_ID',
+  ossKeySecret: 'TARVOLO_OSS_KEY_SECRET',
+  demoPassword: 'TARVOLO_DEMO_PASSWORD',
+  stripeWebhookSecret: 'STRIPE_WEBHOOK_SECRET',
+}
+
+export const KEY_NAMES = Object.keys(KEY_SETTINGS) as KeyName[]
+
+const checks = Object.fromEntries(KEY_NAMES.map((name) => [name, Compile(KeysSchema.properties[name])])) as Record<KeyName, ReturnType<typeof Compile>>
+
+/** Throws, naming `where` (a setting or keys.json's field), unless `value` has the key's shape. */
+export function assertKeyShape(name: KeyName, value: unknown, where: string): asserts value is string {
+  if (checks[name].Check(value)) return
+  const got = typeof value === 'string' ? `${(value as string).length} characters` : JSON.stringify(value)
+  throw new StartupFault(`${where} must be ${KeysSchema.properties[name].description} (got ${got})`)
+}
