@@ -8,7 +8,7 @@ import { buildApiServer } from './api/server'
 import { pruneSessions } from './auth/sessions'
 import { pruneSmsCodes } from './auth/sms-codes'
 import { withPorts, type ServerConfig } from './config'
-import { databaseFile, openDatabase } from './db'
+import { databaseFile, openDatabase, type Db } from './db'
 import { rebaseMediaUrls } from './db/media-base'
 import { runSeeds } from './db/seed'
 import { createBucket } from './oss/bucket'
@@ -98,9 +98,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     throw error
   }
   const config = await resolvePorts(asked)
-  let db: ReturnType<typeof openDatabase>
+  let db: Db
   try {
-    db = openDatabase(databaseFile(config.dataDir))
+    db = await openDatabase(databaseFile(config.dataDir))
   } catch (error) {
     lock.release()
     throw fileFault(error, databaseFile(config.dataDir)) ?? error

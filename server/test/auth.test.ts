@@ -33,9 +33,9 @@ describe('SMS codes', () => {
     )
   const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    db = openDatabase(':memory:')
+    db = await openDatabase(':memory:')
     outbox = createSmsOutbox(() => {})
   })
   afterEach(async () => {

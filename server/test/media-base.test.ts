@@ -23,7 +23,7 @@ async function dump(db: Db): Promise<string> {
 
 /** A database seeded under OLD, with an uploaded post, a comment with pictures and a new avatar. */
 async function seededUnder(base: string): Promise<{ db: Db; postId: number; memberId: number }> {
-  const db = openDatabase(':memory:')
+  const db = await openDatabase(':memory:')
   const config = loadConfig({ TARVOLO_DEMO_PASSWORD: 'demo-pass-1' })
   await rebaseMediaUrls(db, base)
   await runSeeds({ db, config, media: fakeMedia(base) })
@@ -88,7 +88,7 @@ describe('stored media URLs after the storage base moved', () => {
   })
 
   it('only records the base of a fresh database', async () => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     expect(await rebaseMediaUrls(db, NEW)).toBeNull()
     const setting = await db.selectFrom('app_setting').select('value').where('name', '=', MEDIA_BASE_SETTING).executeTakeFirst()
     expect(setting?.value).toBe(NEW)

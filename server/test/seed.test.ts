@@ -11,7 +11,7 @@ describe('seeding', () => {
   const config = loadConfig({ TARVOLO_DEMO_PASSWORD: 'demo-pass-1' })
 
   it('runs each seed once per database', async () => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     const deps = { db, config, media: fakeMedia(config.ossBase) }
     expect(await runSeeds(deps, [core])).toEqual(['core'])
     expect(await runSeeds(deps, [core])).toEqual([])
@@ -25,7 +25,7 @@ describe('seeding', () => {
   })
 
   it('leaves nothing of a failed seed and tries it again next time', async () => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     const deps = { db, config, media: fakeMedia(config.ossBase) }
     const failing: Seed = {
       name: 'half',

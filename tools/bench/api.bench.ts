@@ -28,7 +28,7 @@ async function measure(url: string) {
 /** Signed GET /index/index/getSlide (signature check, query, envelope) against a bare Fastify route. */
 export async function run(): Promise<void> {
   const config = loadConfig({ RATE_LIMIT_PER_MINUTE: '0', TARVOLO_DEMO_PASSWORD: 'bench-only' })
-  const db = openDatabase(':memory:')
+  const db = await openDatabase(':memory:')
   await runSeeds({ db, config, media: urlsOnly(config.ossBase) }, [core])
   const api = await buildApiServer({ db, config })
   const bare = Fastify()

@@ -104,7 +104,7 @@ async function measure(url: string) {
 async function listBench(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-feed-bench-'))
   const config = loadConfig({ RATE_LIMIT_PER_MINUTE: '0', TARVOLO_DEMO_PASSWORD: 'bench-only' })
-  const db = openDatabase(path.join(dir, 'bench.db'))
+  const db = await openDatabase(path.join(dir, 'bench.db'))
   const api = await buildApiServer({ db, config })
   const bare = Fastify()
   bare.get('/bare', async () => ({ code: 1, msg: '操作成功', data: { list: { data: [], total: 0, last_page: 1 } } }))

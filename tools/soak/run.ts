@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { apiSign } from '../../contract'
 import { createSession } from '../../server/src/auth/sessions'
-import { databaseFile, openDatabase } from '../../server/src/db'
+import { databaseFile, openDatabase, type Db } from '../../server/src/db'
 import { createMember } from '../../server/src/db/members'
 import { readOrCreateKeys } from '../../server/src/keys'
 
@@ -138,7 +138,7 @@ async function call(method: 'GET' | 'POST', apiPath: string, data: Record<string
  * Each counter minus the rows it counts. The demo content starts with counts of its own, so a
  * counter is out of step when its difference changed during the run.
  */
-async function counterOffsets(db: ReturnType<typeof openDatabase>): Promise<Map<string, number>> {
+async function counterOffsets(db: Db): Promise<Map<string, number>> {
   const rows = await sql<{ key: string; offset: number }>`
     select 'article likes ' || a.id as key, a.like_count - (select count(*) from article_like l where l.article_id = a.id) as offset from article a
     union all
@@ -167,7 +167,7 @@ console.log(`soak: data in ${dataDir}; seeding the demo content…`)
 await startServer()
 
 // One member per connection, signed in, plus the articles they act on.
-const db = openDatabase(databaseFile(dataDir))
+const db = await openDatabase(databaseFile(dataDir))
 const members: Array<{ id: number; token: string }> = []
 for (let i = 0; i < CONNECTIONS; i++) {
   const member = await createMember(db, { username: `压测车友${i}`, mobile: String(17000000000 + i) })
@@ -250,7 +250,7 @@ console.log(`soak: ${CONNECTIONS} connections for ${SECONDS} s over ${articleIds
 const [restartMs] = await Promise.all([killAndRestart(), ...members.map((_, i) => user(i))])
 
 // Check what was acknowledged against the rows
-const check = openDatabase(databaseFile(dataDir))
+const check = await openDatabase(databaseFile(dataDir))
 const storedComments = new Set(
   (await check.selectFrom('comment').select('content').where('content', 'like', `soak-${RUN}-%`).where('deleted_at', 'is', null).execute()).map((row) => row.content),
 )

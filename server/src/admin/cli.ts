@@ -18,7 +18,7 @@ async function main(): Promise<number> {
     return 1
   }
   const config = loadConfig(process.env, readOrCreateKeys(base.dataDir))
-  const db = openDatabase(databaseFile(config.dataDir))
+  const db = await openDatabase(databaseFile(config.dataDir))
   try {
     return await runAdmin(argv, adminCommands, { db, config, print: (line) => console.log(line) }, (line) => console.error(line))
   } finally {

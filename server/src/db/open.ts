@@ -35,17 +35,18 @@ function preparedOnce(sqlite: BetterSqlite3.Database): SqliteDatabase {
 }
 
 /** Opens (creating when needed) the database, in WAL mode, with its schema up to date. */
-export function openDatabase(file: string | ':memory:'): Db {
+export async function openDatabase(file: string | ':memory:'): Promise<Db> {
   const sqlite = new BetterSqlite3(file)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
   try {
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('synchronous = NORMAL')
-    runMigrations(sqlite)
+    await runMigrations(db, sqlite)
   } catch (error) {
-    sqlite.close()
+    await db.destroy()
     throw error
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
+  return db
 }

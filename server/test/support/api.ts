@@ -47,7 +47,7 @@ export function signedForm(config: ServerConfig, path: string, data: Params, now
  */
 export async function createTestApi(options: { env?: Env; seeds?: Seed[]; server?: Partial<ApiServerOptions> } = {}): Promise<TestApi> {
   const config = loadConfig({ TARVOLO_DEV: '1', TARVOLO_DEMO_PASSWORD: 'demo-pass-1', ...options.env })
-  const db = openDatabase(':memory:')
+  const db = await openDatabase(':memory:')
   if (options.seeds?.length) await runSeeds({ db, config, media: fakeMedia(config.ossBase) }, options.seeds)
   const app = await buildApiServer({ db, config, ...options.server })
   await app.ready()

@@ -1,22 +1,53 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Database } from '../schema'
 import { initial } from './0001_initial'
 import { auditReason } from './0002_audit_reason'
 import { messageOnce } from './0003_message_once'
 import { payments } from './0004_payments'
 
-/** Schema steps in order; a database records how many it has run in `user_version`. */
-const steps: readonly string[] = [initial, auditReason, messageOnce, payments]
+/** Schema steps in order, by name; each is SQL text (several statements). Append new ones here. */
+export const steps: readonly [name: string, sql: string][] = [
+  ['0001_initial', initial],
+  ['0002_audit_reason', auditReason],
+  ['0003_message_once', messageOnce],
+  ['0004_payments', payments],
+]
 
-/** Brings the schema up to date, each step in its own transaction. */
-export function runMigrations(sqlite: BetterSqlite3.Database): void {
-  const done = Number(sqlite.pragma('user_version', { simple: true }))
-  if (done > steps.length) {
-    throw new Error(`database schema version ${done} is newer than this server (${steps.length})`)
+/** The steps as Kysely migrations; SQL text of several statements runs on the connection itself. */
+function provider(sqlite: BetterSqlite3.Database): MigrationProvider {
+  return {
+    async getMigrations() {
+      const migrations: Record<string, Migration> = {}
+      for (const [name, text] of steps) migrations[name] = { up: async () => void sqlite.exec(text) }
+      return migrations
+    },
   }
-  steps.slice(done).forEach((step, offset) => {
-    sqlite.transaction(() => {
-      sqlite.exec(step)
-      sqlite.pragma(`user_version = ${done + offset + 1}`)
-    })()
-  })
+}
+
+/**
+ * A database made before the Migrator counted its steps in `user_version`: its first steps are
+ * recorded as done, so that only the later ones run.
+ */
+function adoptUserVersion(sqlite: BetterSqlite3.Database): void {
+  const done = Number(sqlite.pragma('user_version', { simple: true }))
+  if (done === 0) return
+  if (done > steps.length) throw new Error(`database schema version ${done} is newer than this server (${steps.length})`)
+  sqlite.transaction(() => {
+    sqlite.exec('CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)')
+    const record = sqlite.prepare('INSERT OR IGNORE INTO kysely_migration (name, timestamp) VALUES (?, ?)')
+    const at = new Date().toISOString()
+    for (const [name] of steps.slice(0, done)) record.run(name, at)
+    sqlite.pragma('user_version = 0')
+  })()
+}
+
+/** Brings the schema up to date with Kysely's Migrator, each step in its own transaction. */
+export async function runMigrations(db: Kysely<Database>, sqlite: BetterSqlite3.Database): Promise<void> {
+  adoptUserVersion(sqlite)
+  const { error, results } = await new Migrator({ db, provider: provider(sqlite) }).migrateToLatest()
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')
+    throw new Error(`database migration ${failed ? `${failed.migrationName} ` : ''}failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
 }
