@@ -12,6 +12,7 @@ vi.mock('@/platform/debug', () => ({ debug: vi.fn() }))
 import uSlide from '@/components/uSlide.vue'
 import uButton from '@/components/uButton.vue'
 import uModal from '@/components/uModal.vue'
+import uPopup from '@/components/uPopup.vue'
 import uEmpty from '@/components/uEmpty.vue'
 import uTabbar from '@/components/uTabbar.vue'
 import aPageHeader from '@/components/aPageHeader.vue'
@@ -111,6 +112,33 @@ describe('uModal', () => {
   it('hides the cancel button with isCancel false', () => {
     const wrapper = mount(uModal, { props: { isCancel: false } })
     expect(wrapper.find('.u-modal__button--cancel').exists()).toBe(false)
+  })
+})
+
+describe('uPopup', () => {
+  // a list inside the popup (overflow auto, 100 px high) holding `content` px, and a plain title
+  const mounted: Array<{ unmount(): void }> = []
+  afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
+  const popupWithList = (content: number) => {
+    const wrapper = mount(uPopup, {
+      attachTo: document.body,
+      slots: { default: '<div class="list" style="overflow-y: auto"><p class="row">回复</p></div><p class="plain">标题</p>' },
+    })
+    mounted.push(wrapper)
+    const root = wrapper.element as HTMLElement
+    const list = root.querySelector('.list')!
+    Object.defineProperty(list, 'scrollHeight', { value: content })
+    Object.defineProperty(list, 'clientHeight', { value: 100 })
+    return root
+  }
+  it.each([
+    { where: 'a plain part of the box', selector: '.plain', content: 300, swallowed: true },
+    { where: 'a list taller than its box', selector: '.row', content: 300, swallowed: false },
+    { where: 'a list that fits its box', selector: '.row', content: 80, swallowed: true },
+  ])('a touch move on $where: swallowed $swallowed', ({ selector, content, swallowed }) => {
+    const move = new Event('touchmove', { bubbles: true, cancelable: true })
+    popupWithList(content).querySelector(selector)!.dispatchEvent(move)
+    expect(move.defaultPrevented).toBe(swallowed)
   })
 })
 
