@@ -1,5 +1,6 @@
 import { cardDigits, parseExpiry } from '../../contract/card'
-import type { Confirmed, Gateway, IntentView, Retrieved } from './gateway'
+import type { Confirmed, Gateway, Retrieved } from './gateway'
+import { intentView } from './intentView'
 import type { StripeRefusal } from './reasons'
 
 /**
@@ -37,24 +38,13 @@ function isIntent(value: unknown): value is StripeIntent {
   return !!intent && typeof intent.id === 'string' && typeof intent.amount === 'number' && typeof intent.currency === 'string' && typeof intent.status === 'string'
 }
 
-function view(intent: StripeIntent): IntentView {
-  return {
-    id: intent.id,
-    amount: intent.amount,
-    currency: intent.currency,
-    description: intent.description,
-    status: intent.status,
-    lastError: intent.last_payment_error,
-  }
-}
-
 const errorOf = (body: Record<string, unknown>) => (body.error ?? {}) as StripeRefusal & { type?: string }
 
 /** The intent's next step after a confirmation that Stripe took. */
 function settled(intent: StripeIntent): Confirmed {
   const url = intent.next_action?.redirect_to_url?.url
   if (intent.status === 'requires_action' && url) return { kind: 'redirect', url }
-  return { kind: 'done', intent: view(intent) }
+  return { kind: 'done', intent: intentView(intent) }
 }
 
 export function createLocalGateway(base: string): Gateway {
@@ -64,7 +54,7 @@ export function createLocalGateway(base: string): Gateway {
   async function retrieve(secret: string): Promise<Retrieved> {
     const answer = await call(`${intentUrl(secret)}?client_secret=${encodeURIComponent(secret)}`)
     if (!answer.ok || answer.status >= 500) return { ok: false, kind: 'unreachable' }
-    if (answer.status === 200 && isIntent(answer.body)) return { ok: true, intent: view(answer.body) }
+    if (answer.status === 200 && isIntent(answer.body)) return { ok: true, intent: intentView(answer.body) }
     // a 404 of another kind means there is no Stripe stand-in at this address
     if (answer.status === 404) return errorOf(answer.body).code === 'resource_missing' ? { ok: false, kind: 'not_found' } : { ok: false, kind: 'unreachable' }
     if (answer.status >= 400 && answer.status < 500) return { ok: false, kind: 'refused', message: errorOf(answer.body).message ?? undefined }

@@ -1,5 +1,6 @@
 import type { PaymentIntent, Stripe, StripeCardElement, StripeError } from '@stripe/stripe-js'
-import type { Confirmed, Gateway, IntentView, Retrieved } from './gateway'
+import type { Confirmed, Gateway, Retrieved } from './gateway'
+import { intentView } from './intentView'
 
 /**
  * The page against Stripe itself: Stripe.js and its card element, as Stripe documents them. The card
@@ -20,17 +21,6 @@ const CARD_STYLE = {
   invalid: { color: '#ee0a24', iconColor: '#ee0a24' },
 }
 
-function view(intent: PaymentIntent): IntentView {
-  return {
-    id: intent.id,
-    amount: intent.amount,
-    currency: intent.currency,
-    description: intent.description,
-    status: intent.status,
-    lastError: intent.last_payment_error ?? null,
-  }
-}
-
 function outcome(result: { paymentIntent?: PaymentIntent; error?: StripeError }): Confirmed {
   const { error, paymentIntent } = result
   if (error) {
@@ -38,7 +28,7 @@ function outcome(result: { paymentIntent?: PaymentIntent; error?: StripeError })
     if (error.code === 'payment_intent_unexpected_state') return { kind: 'stale' }
     return { kind: 'declined', error }
   }
-  return paymentIntent ? { kind: 'done', intent: view(paymentIntent) } : { kind: 'unreachable' }
+  return paymentIntent ? { kind: 'done', intent: intentView(paymentIntent) } : { kind: 'unreachable' }
 }
 
 /** `load` is Stripe.js's loader; tests hand in their own. */
@@ -63,7 +53,7 @@ export function createStripeGateway(
       const js = await stripeJs()
       if (!js) return { ok: false, kind: 'unreachable' }
       const { paymentIntent, error } = await js.retrievePaymentIntent(secret)
-      if (paymentIntent) return { ok: true, intent: view(paymentIntent) }
+      if (paymentIntent) return { ok: true, intent: intentView(paymentIntent) }
       if (!error || UNREACHABLE.includes(error.type)) return { ok: false, kind: 'unreachable' }
       return { ok: false, kind: error.code === 'resource_missing' ? 'not_found' : 'refused', message: error.message }
     },
