@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import { nowSeconds, toggleMark } from './marks'
 import { followMessage, writeMessage } from './messages'
-import { offsetOf, PAGE_SIZE, serverPage, type ServerPage } from './paging'
+import { countedPage, PAGE_SIZE, serverPage, type ServerPage } from './paging'
 import { refuse } from './errors'
 
 export interface MemberRow {
@@ -27,54 +27,37 @@ export async function toggleFollow(db: Db, me: Pick<Member, 'id' | 'username'>, 
 
 /** The members who follow `memberId`, newest first, each with whether it is followed back. */
 export async function fansPage(db: Db, memberId: number, page: number): Promise<ServerPage<MemberRow>> {
-  const counted = await db
-    .selectFrom('follow')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('to_member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  const total = Number(counted.n)
-  const rows =
-    total > offsetOf(page)
-      ? await db
-          .selectFrom('follow as f')
-          .innerJoin('member as m', 'm.id', 'f.member_id')
-          .leftJoin('follow as back', (join) => join.onRef('back.to_member_id', '=', 'f.member_id').on('back.member_id', '=', memberId))
-          .select(['m.id', 'm.username', 'm.avatar', 'back.member_id as back'])
-          .where('f.to_member_id', '=', memberId)
-          .orderBy('f.created_at', 'desc')
-          .orderBy('f.member_id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset(offsetOf(page))
-          .execute()
-      : []
+  const { total, rows } = await countedPage(db.selectFrom('follow').where('to_member_id', '=', memberId), page, (offset) =>
+    db
+      .selectFrom('follow as f')
+      .innerJoin('member as m', 'm.id', 'f.member_id')
+      .leftJoin('follow as back', (join) => join.onRef('back.to_member_id', '=', 'f.member_id').on('back.member_id', '=', memberId))
+      .select(['m.id', 'm.username', 'm.avatar', 'back.member_id as back'])
+      .where('f.to_member_id', '=', memberId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.member_id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute(),
+  )
   const data = rows.map((row) => ({ user_id: row.id, username: row.username, avatar: row.avatar, each_other: row.back === null ? 0 : 1 }))
   return serverPage(data, total, page)
 }
 
 /** The members `memberId` follows, newest first. */
 export async function followsPage(db: Db, memberId: number, page: number): Promise<ServerPage<MemberRow>> {
-  const counted = await db
-    .selectFrom('follow')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  const total = Number(counted.n)
-  const rows =
-    total > offsetOf(page)
-      ? await db
-          .selectFrom('follow as f')
-          .innerJoin('member as m', 'm.id', 'f.to_member_id')
-          .select(['m.id', 'm.username', 'm.avatar'])
-          .where('f.member_id', '=', memberId)
-          .orderBy('f.created_at', 'desc')
-          .orderBy('f.to_member_id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset(offsetOf(page))
-          .execute()
-      : []
-  return serverPage(
-    rows.map((row) => ({ user_id: row.id, username: row.username, avatar: row.avatar })),
-    total,
-    page,
+  const { total, rows } = await countedPage(db.selectFrom('follow').where('member_id', '=', memberId), page, (offset) =>
+    db
+      .selectFrom('follow as f')
+      .innerJoin('member as m', 'm.id', 'f.to_member_id')
+      .select(['m.id', 'm.username', 'm.avatar'])
+      .where('f.member_id', '=', memberId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.to_member_id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute(),
   )
+  const data = rows.map((row) => ({ user_id: row.id, username: row.username, avatar: row.avatar }))
+  return serverPage(data, total, page)
 }

@@ -3,16 +3,16 @@ import type { Db } from '../db'
 import { AuditStatus, type FeedItemRecord } from '../../../contract'
 import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
 import { refuse } from './errors'
-import { offsetOf, PAGE_SIZE, serverPage, type ServerPage } from './paging'
+import { countedPage, PAGE_SIZE, serverPage, type ServerPage } from './paging'
 
 async function postPage(db: Db, filter: { userId: number; articleType?: number; approvedOnly: boolean }, page: number) {
   let rows = db.selectFrom('article as a').where('a.user_id', '=', filter.userId).where('a.is_bbs', '=', 1).where('a.deleted_at', 'is', null)
   if (filter.approvedOnly) rows = rows.where('a.audit_status', '=', AuditStatus.APPROVED)
   if (filter.articleType !== undefined) rows = rows.where('a.article_type', '=', filter.articleType)
-  const counted = await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const total = Number(counted.n)
-  if (total <= offsetOf(page)) return { total, rows: [] as (FeedItemRow & { audit_reason: string })[] }
-  const ids = await rows.select(['a.id', 'a.audit_reason']).orderBy('a.publish_time', 'desc').orderBy('a.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+  const { total, rows: ids } = await countedPage(rows, page, (offset) =>
+    rows.select(['a.id', 'a.audit_reason']).orderBy('a.publish_time', 'desc').orderBy('a.id', 'desc').limit(PAGE_SIZE).offset(offset).execute(),
+  )
+  if (ids.length === 0) return { total, rows: [] as (FeedItemRow & { audit_reason: string })[] }
   const found = (await feedItemQuery(db)
     .where(
       'a.id',

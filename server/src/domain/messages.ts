@@ -1,7 +1,7 @@
 // The member's messages: what the server tells a member about others' actions and its own posts.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { PAGE_SIZE, offsetOf, serverPage, type ServerPage } from './paging'
+import { countedPage, PAGE_SIZE, serverPage, type ServerPage } from './paging'
 
 /** Message kinds as the messages page filters them; 0 asks for all. */
 export const MessageKind = { NOTICE: 1, FOLLOW: 2, LIKE: 3 } as const
@@ -93,18 +93,9 @@ export interface MessageRecord {
 export async function messagePage(db: Kysely<Database>, memberId: number, kind: number, page: number): Promise<ServerPage<MessageRecord>> {
   let query = db.selectFrom('message').where('member_id', '=', memberId)
   if (kind !== 0) query = query.where('type', '=', kind)
-  const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const total = Number(counted.n)
-  const rows =
-    total > offsetOf(page)
-      ? await query
-          .select(['id', 'type', 'title', 'description', 'is_read', 'created_at'])
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset(offsetOf(page))
-          .execute()
-      : []
+  const { total, rows } = await countedPage(query, page, (offset) =>
+    query.select(['id', 'type', 'title', 'description', 'is_read', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute(),
+  )
   const data = rows.map((row) => ({
     message_id: row.id,
     type: row.type,

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { FeedItemRecord } from '../../../contract'
 import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
-import { offsetOf, PAGE_SIZE, serverPage, type ServerPage } from './paging'
+import { countedPage, PAGE_SIZE, serverPage, type ServerPage } from './paging'
 
 export const ARTICLE_FAVOR = 1
 
@@ -38,13 +38,10 @@ type SavedRows = ReturnType<typeof collectionRows> | ReturnType<typeof historyRo
 
 /** One page of saved rows, newest first, each with its article's feed item (two queries per page). */
 async function savedPage(db: Db, rows: SavedRows, page: number): Promise<ServerPage<SavedItem>> {
-  const counted = await db
-    .selectFrom(rows.as('t'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const total = Number(counted.n)
-  if (total <= offsetOf(page)) return serverPage([], total, page)
-  const picked = await db.selectFrom(rows.as('t')).selectAll().orderBy('saved_at', 'desc').orderBy('row_id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+  const { total, rows: picked } = await countedPage(db.selectFrom(rows.as('t')), page, (offset) =>
+    db.selectFrom(rows.as('t')).selectAll().orderBy('saved_at', 'desc').orderBy('row_id', 'desc').limit(PAGE_SIZE).offset(offset).execute(),
+  )
+  if (picked.length === 0) return serverPage([], total, page)
   const items = await feedItemQuery(db)
     .where(
       'a.id',
