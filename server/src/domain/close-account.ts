@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { newInviteCode } from '../db/members'
+import { nowSeconds } from './local-day'
 
 /**
  * Closes an account for good: the member's follows and fans, the likes it gave and received,
@@ -10,7 +11,7 @@ import { newInviteCode } from '../db/members'
  * ("已注销用户").
  */
 export async function closeAccount(db: Db, memberId: number): Promise<void> {
-  const now = Math.floor(Date.now() / 1000)
+  const now = nowSeconds()
   await db.transaction().execute(async (tx) => {
     const member = await tx.selectFrom('member').select(['mobile']).where('id', '=', memberId).executeTakeFirstOrThrow()
     const ownArticles = tx.selectFrom('article').select('id').where('user_id', '=', memberId)

@@ -1,7 +1,8 @@
 // Members following members: the toggle and the two lists of the user centre.
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
-import { nowSeconds, toggleMark } from './marks'
+import { nowSeconds } from './local-day'
+import { toggleMark } from './marks'
 import { followMessage, writeMessage } from './messages'
 import { countedPage, PAGE_SIZE, serverPage, type ServerPage } from './paging'
 import { refuse } from './errors'

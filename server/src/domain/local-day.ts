@@ -13,6 +13,7 @@ export function shiftDay(day: string, offset: number): string {
   return new Date(Date.UTC(y, m - 1, d + offset)).toISOString().slice(0, 10)
 }
 
+/** The clock of stored times: whole Unix seconds. */
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
+import { nowSeconds } from './local-day'
 import { writeMessage, type NewMessage } from './messages'
 
 /** Tables that hold one on/off mark per member and thing, under a unique key. */
@@ -25,10 +26,6 @@ export async function toggleMark(tx: Kysely<Database>, table: MarkTable, key: Re
     .onConflict((conflict) => conflict.doNothing())
     .execute()
   return true
-}
-
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000)
 }
 
 /** A counter column that follows a mark. */

@@ -4,6 +4,7 @@ import { AuditStatus, type FeedItemRecord } from '../../../contract'
 import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
 import { refuse } from './errors'
 import { countedPage, PAGE_SIZE, serverPage, type ServerPage } from './paging'
+import { nowSeconds } from './local-day'
 
 async function postPage(db: Db, filter: { userId: number; articleType?: number; approvedOnly: boolean }, page: number) {
   let rows = db.selectFrom('article as a').where('a.user_id', '=', filter.userId).where('a.is_bbs', '=', 1).where('a.deleted_at', 'is', null)
@@ -31,7 +32,7 @@ async function postPage(db: Db, filter: { userId: number; articleType?: number; 
 /** The member's own posts in every review state, newest first; a rejected one with its reason. */
 export async function ownPosts(db: Db, memberId: number, page: number): Promise<ServerPage<FeedItemRecord & { audit_reason: string }>> {
   const { total, rows } = await postPage(db, { userId: memberId, approvedOnly: false }, page)
-  const now = Math.floor(Date.now() / 1000)
+  const now = nowSeconds()
   return serverPage(
     rows.map((row) => ({ ...toFeedItem(row, now), audit_reason: row.audit_status === AuditStatus.REJECTED ? row.audit_reason : '' })),
     total,
@@ -44,7 +45,7 @@ export async function publicPosts(db: Db, userId: number, articleType: number, p
   const member = await db.selectFrom('member').select('id').where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
   if (!member) refuse('该用户不存在或已注销')
   const { total, rows } = await postPage(db, { userId, articleType, approvedOnly: true }, page)
-  const now = Math.floor(Date.now() / 1000)
+  const now = nowSeconds()
   return serverPage(
     rows.map((row) => toFeedItem(row, now)),
     total,

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { countedPage, PAGE_SIZE, serverPage, type ServerPage } from './paging'
+import { nowSeconds } from './local-day'
 
 /** Message kinds as the messages page filters them; 0 asks for all. */
 export const MessageKind = { NOTICE: 1, FOLLOW: 2, LIKE: 3 } as const
@@ -64,7 +65,7 @@ export const replyMessage = (actor: Actor, to: number, content: string): NewMess
 export const noticeMessage = (to: number, title: string, description: string): NewMessage => ({ to, kind: MessageKind.NOTICE, title, description })
 
 /** Writes the message inside the caller's transaction; nothing when the actor is the member told. */
-export async function writeMessage(tx: Kysely<Database>, message: NewMessage, actorId?: number, at = Math.floor(Date.now() / 1000)): Promise<void> {
+export async function writeMessage(tx: Kysely<Database>, message: NewMessage, actorId?: number, at = nowSeconds()): Promise<void> {
   if (message.to === actorId || message.to <= 0) return
   await tx
     .insertInto('message')

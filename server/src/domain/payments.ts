@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { nowSeconds } from './local-day'
 
 /** Stripe's largest amount in a two-decimal currency. */
 export const MAX_AMOUNT_FEN = 99_999_999
@@ -41,8 +42,6 @@ export interface PaymentEvent {
   type: string
   data: { object: unknown }
 }
-
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 function isIntentObject(value: unknown): value is IntentObject {
   const intent = value as Partial<IntentObject> | null

@@ -5,6 +5,7 @@ import type { Member } from '../db/schema'
 import { excerpt } from '../db/seed/content-text'
 import { escapeHtml } from '../html'
 import { DomainError } from './errors'
+import { nowSeconds } from './local-day'
 
 export const TITLE_LENGTH = { min: 5, max: 30 } as const
 export const CONTENT_MAX_LENGTH = 1000
@@ -103,7 +104,7 @@ export async function savePost(db: Db, member: Member, form: PostForm, storageBa
   const media = readMedia(form, storageBase)
   const editId = form.id > 0 ? await editablePost(db, member, form.id, articleType) : null
 
-  const now = Math.floor(Date.now() / 1000)
+  const now = nowSeconds()
   const fields = {
     cid: boardId,
     title,

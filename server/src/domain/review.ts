@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { photoList } from '../db/photo-list'
 import { recordMission } from './missions'
 import { noticeMessage, writeMessage } from './messages'
+import { nowSeconds } from './local-day'
 
 export const REASON_MAX_LENGTH = 200
 /** The push payload type that opens the member's posts. */
@@ -88,7 +89,7 @@ async function decide(db: Db, id: number, outcome: { status: number; reason: str
     if (post.audit_status !== AuditStatus.UNDER_REVIEW) {
       return { ok: false as const, reason: `post ${id} is not waiting for review (it is ${STATE_NAMES[post.audit_status] ?? `in state ${post.audit_status}`})` }
     }
-    const now = Math.floor(Date.now() / 1000)
+    const now = nowSeconds()
     await tx.updateTable('article').set({ audit_status: outcome.status, audit_reason: outcome.reason, updated_at: now }).where('id', '=', id).execute()
     const notice = outcome.status === AuditStatus.APPROVED ? approvedNotice(post.title) : rejectedNotice(post.title, outcome.reason)
     await writeMessage(tx, noticeMessage(post.user_id, notice.title, notice.description), undefined, now)

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import type { FeedItemRecord } from '../../../contract'
 import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
 import { countedPage, PAGE_SIZE, serverPage, type ServerPage } from './paging'
+import { nowSeconds } from './local-day'
 
 export const ARTICLE_FAVOR = 1
 
@@ -49,7 +50,7 @@ async function savedPage(db: Db, rows: SavedRows, page: number): Promise<ServerP
       picked.map((row) => row.article_id),
     )
     .execute()
-  const now = Math.floor(Date.now() / 1000)
+  const now = nowSeconds()
   const byId = new Map(items.map((row) => [row.id, toFeedItem(row as FeedItemRow, now)]))
   const data = picked.flatMap((row) => {
     const item = byId.get(row.article_id)

@@ -5,7 +5,7 @@ import { isPublic, visibleArticle } from '../../domain/visibility'
 import { defineEndpoints } from '../endpoint'
 import { feedItemQuery, photoList, toFeedItem, type FeedItemRow } from '../../domain/feed-item'
 import { dateTimeText } from '../../domain/time-format'
-import { nowSeconds } from '../../domain/marks'
+import { nowSeconds } from '../../domain/local-day'
 import { recordReading } from '../../domain/missions'
 import { recordHistory } from '../../domain/saved-items'
 
