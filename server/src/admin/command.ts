@@ -28,3 +28,8 @@ export function idArgument(value: string | undefined, name = 'id'): number {
   if (!value || !Number.isInteger(id) || id <= 0) throw new AdminError(`${name} must be a positive whole number, got "${value ?? ''}"`)
   return id
 }
+
+/** What a caught fault says, for a line to the operator. */
+export function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}

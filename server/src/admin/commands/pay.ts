@@ -1,4 +1,4 @@
-import { AdminError, type AdminCommand } from '../command'
+import { AdminError, type AdminCommand, reasonOf } from '../command'
 
 interface CreatedIntent {
   id?: string
@@ -28,8 +28,7 @@ export const payCreate: AdminCommand = {
       status = response.status
       answer = (await response.json().catch(() => ({}))) as CreatedIntent
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error)
-      throw new AdminError(`the payment server at ${config.payBase} did not answer (${reason}); is the stack running (npm start) with this PAY_PORT?`)
+      throw new AdminError(`the payment server at ${config.payBase} did not answer (${reasonOf(error)}); is the stack running (npm start) with this PAY_PORT?`)
     }
     if (status !== 201 || !answer.url) throw new AdminError(`the payment server refused (${status}): ${answer.error ?? 'no reason given'}`)
     print(`payment ${answer.id} of ¥${(Number(amount) / 100).toFixed(2)} "${description}" created; open to pay:`)

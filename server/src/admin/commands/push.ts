@@ -1,7 +1,7 @@
 import { pushAlias } from '../../../../contract'
 import { findMember } from '../../db/members'
 import { postPush } from '../../sandbox/push'
-import { AdminError, idArgument, type AdminCommand } from '../command'
+import { AdminError, idArgument, type AdminCommand, reasonOf } from '../command'
 
 export const pushSend: AdminCommand = {
   group: 'push',
@@ -21,8 +21,7 @@ export const pushSend: AdminCommand = {
     try {
       result = await postPush(config.apiBase, alias, { title, content, payload: { type: Number(type) } })
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error)
-      throw new AdminError(`the push service at ${config.apiBase}/dev/push did not take it (${reason}); is the stack running with TARVOLO_DEV=1?`)
+      throw new AdminError(`the push service at ${config.apiBase}/dev/push did not take it (${reasonOf(error)}); is the stack running with TARVOLO_DEV=1?`)
     }
     print(
       `push "${title}" to member ${id} (${member.username}), alias ${alias}: ` +

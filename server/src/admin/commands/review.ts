@@ -2,7 +2,7 @@ import { pushAlias } from '../../../../contract'
 import { findMember } from '../../db/members'
 import { approvePost, POSTS_PUSH_TYPE, rejectPost, waitingPosts, type ReviewResult } from '../../domain/review'
 import { postPush } from '../../sandbox/push'
-import { AdminError, idArgument, type AdminDeps, type AdminCommand } from '../command'
+import { AdminError, idArgument, type AdminDeps, type AdminCommand, reasonOf } from '../command'
 
 function dateText(seconds: number): string {
   return new Date(seconds * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
@@ -23,8 +23,7 @@ async function pushOutcome(result: ReviewResult, { db, config, print }: AdminDep
     })
     print(`push to ${alias}: ${sent.delivered} of ${sent.devices} bound device(s) reached now`)
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error)
-    print(`push to ${alias} not sent: the push service at ${config.apiBase}/dev/push did not take it (${reason})`)
+    print(`push to ${alias} not sent: the push service at ${config.apiBase}/dev/push did not take it (${reasonOf(error)})`)
   }
 }
 
