@@ -236,10 +236,15 @@ describe('CORS', () => {
 describe('logs', () => {
   it('mask the secrets of a request in the logged URL', async () => {
     logLines.length = 0
-    await api.call('GET', '/probe/echo', { password: 'hunter22', sms_code: '123456', captcha: '654321', code: 'wx-code', title: 'visible' }, { token: 'tok-secret' })
+    await api.call(
+      'GET',
+      '/probe/echo',
+      { password: 'hunter22', sms_code: '123456', captcha: '654321', code: 'wx-code', client_secret: 'pi_9_secret_x7', title: 'visible' },
+      { token: 'tok-secret' },
+    )
     const text = logLines.join('\n')
     expect(text).toContain('title=visible')
-    for (const secret of ['hunter22', '123456', '654321', 'wx-code', 'tok-secret']) expect(text).not.toContain(secret)
+    for (const secret of ['hunter22', '123456', '654321', 'wx-code', 'pi_9_secret_x7', 'tok-secret']) expect(text).not.toContain(secret)
     expect(text).not.toMatch(/api_sign=[0-9A-F]{32}/)
   })
 })

@@ -1,7 +1,18 @@
 import type { FastifyServerOptions } from 'fastify'
 
 /** Parameter names whose values never reach the logs. */
-export const REDACTED_NAMES = ['token', 'password', 'confirm_password', 'password_confirmation', 'sms_code', 'captcha', 'api_sign', 'code', 'access_token'] as const
+export const REDACTED_NAMES = [
+  'token',
+  'password',
+  'confirm_password',
+  'password_confirmation',
+  'sms_code',
+  'captcha',
+  'api_sign',
+  'code',
+  'access_token',
+  'client_secret',
+] as const
 
 const MASK = '[Redacted]'
 
