@@ -131,6 +131,17 @@ describe('profile editor', () => {
     expect(events.$emit).toHaveBeenCalledWith('mine-init')
   })
 
+  it('sends a nickname cleared to spaces, so the member reads why the old one stays', async () => {
+    page.current.routes['/index/member/saveProfile'] = fail('昵称不能为空，已保留原昵称')
+    const wrapper = await open()
+    await wrapper.findAll('input')[0]!.setValue('   ')
+    await wrapper.get('.a-page-header__right').trigger('click')
+    await flushPromises()
+    expect(page.current.calls.at(-1)).toMatchObject({ path: '/index/member/saveProfile', data: { username: '   ', sex: 1 } })
+    expect(page.current.msg).toHaveBeenCalledWith('昵称不能为空，已保留原昵称')
+    expect(events.$emit).not.toHaveBeenCalled()
+  })
+
   it('keeps the form as typed when the save is refused', async () => {
     page.current.routes['/index/member/saveProfile'] = fail('昵称不能超过40个字')
     const wrapper = await open()
