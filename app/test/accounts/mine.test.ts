@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import { fakeController, ok } from './controller'
 
 const page = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof import('./controller').fakeController> }))
-const hooks = vi.hoisted(() => ({ load: [] as Array<() => void>, show: [] as Array<() => void> }))
+const hooks = vi.hoisted(() => ({ load: [] as Array<() => void>, show: [] as Array<() => void>, hide: [] as Array<() => void> }))
 const events = vi.hoisted(() => new Map<string, Array<() => void>>())
 const push = vi.hoisted(() => ({ init: vi.fn(), unbindAlias: vi.fn(async () => true) }))
 vi.mock('@/common/mixin/usePage', () => ({ usePage: () => page.current.use() }))
@@ -19,6 +19,7 @@ vi.mock('@/platform/events', () => ({
 vi.mock('@/platform/navigation', () => ({
   onLoad: (fn: () => void) => hooks.load.push(fn),
   onShow: (fn: () => void) => hooks.show.push(fn),
+  onHide: (fn: () => void) => hooks.hide.push(fn),
   onUnload: vi.fn(),
   hideTabBar: vi.fn(),
   getCurrentPages: () => [],
@@ -46,6 +47,7 @@ beforeEach(() => {
   page.current = fakeController()
   hooks.load.length = 0
   hooks.show.length = 0
+  hooks.hide.length = 0
   events.clear()
   vi.clearAllMocks()
 })
@@ -110,5 +112,24 @@ describe('mine tab', () => {
     expect(page.current.store.logout).toHaveBeenCalled()
     await flushPromises()
     expect(wrapper.text()).toContain('请登录')
+  })
+
+  it('reloads at once on mine-init while it is on screen, and only marks itself stale while hidden', async () => {
+    page.current.store.token = 'tok'
+    page.current.store.userInfo = { id: 5, mobile: '13900000000' }
+    page.current.routes['/index/member/center'] = ok({ ...MEMBER, user_info: { ...MEMBER.user_info, username: '阿哲' } })
+    const wrapper = await open()
+    const loads = () => page.current.calls.filter((call) => call.path === '/index/member/center').length
+
+    // a save that ends after its page was closed raises mine-init over the shown tab
+    for (const fn of events.get('mine-init') ?? []) fn()
+    await flushPromises()
+    expect(loads()).toBe(2)
+    expect(wrapper.get('.mine__name').text()).toBe('阿哲')
+
+    for (const fn of hooks.hide) fn()
+    for (const fn of events.get('mine-init') ?? []) fn()
+    await flushPromises()
+    expect(loads()).toBe(2)
   })
 })
