@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import articleCategory from '../src/api/article/category'
-import articleList, { feedPage, readFeedFilter } from '../src/api/article/list'
+import articleList, { readFeedFilter } from '../src/api/article/list'
+import { feedPage } from '../src/domain/feed'
 import { timeFormat } from '../src/domain/time-format'
 import bbsCategory from '../src/api/bbs/category'
 import type { ArticleTable } from '../src/db/schema'
@@ -195,10 +196,10 @@ describe('GET /index/article/index', () => {
       transformResult: async (args) => args.result,
     })
     await feedPage(counted, readFeedFilter({ page: 1, is_bbs: 0, cid: ids.news as number, keywords: '' }))
-    expect(queries).toBe(3)
+    expect(queries).toBe(4)
     queries = 0
     await feedPage(counted, readFeedFilter({ page: 2, is_bbs: 0, cid: 0, keywords: '新车' }))
-    expect(queries).toBe(2)
+    expect(queries).toBe(3)
   })
 
   it('still has its table after SQL-looking keywords', async () => {

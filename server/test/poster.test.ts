@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AuditStatus } from '../../contract'
-import { feedPage } from '../src/api/article/list'
+import { feedPage } from '../src/domain/feed'
 import core from '../src/db/seed/core'
 import { approvePost, rejectPost } from '../src/domain/review'
 import { createTestApi, type TestApi } from './support/api'

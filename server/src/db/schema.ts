@@ -27,6 +27,7 @@ export interface Database {
   seed_run: SeedRunTable
   payment_intent: PaymentIntentTable
   payment_event: PaymentEventTable
+  feed_count: FeedCountTable
 }
 
 export interface MemberTable {
@@ -307,3 +308,10 @@ export type Comment = Selectable<CommentTable>
 export type Slide = Selectable<SlideTable>
 export type Message = Selectable<MessageTable>
 export type PaymentIntent = Selectable<PaymentIntentTable>
+
+/** Public items per kind and category, kept by triggers on article. */
+export interface FeedCountTable {
+  is_bbs: number
+  cid: number
+  n: number
+}

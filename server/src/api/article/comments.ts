@@ -87,7 +87,8 @@ export async function commentPage(db: Db, articleId: number, member: Member | nu
   const replies =
     topIds.length === 0
       ? []
-      : await commentQuery(db).where('c.article_id', '=', articleId).where('c.topic_id', 'in', topIds).orderBy('c.add_time', 'asc').orderBy('c.id', 'asc').execute()
+      : // the replies of one page's threads, put in order here rather than by a sort in SQL
+        (await commentQuery(db).where('c.article_id', '=', articleId).where('c.topic_id', 'in', topIds).execute()).sort((a, b) => a.add_time - b.add_time || a.id - b.id)
   const allIds = [...topIds, ...replies.map((row) => row.id)]
   const liked = new Set<number>()
   if (member && allIds.length > 0) {

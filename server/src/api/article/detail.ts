@@ -1,30 +1,14 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { Article, Member } from '../../db/schema'
-import { isPublic, visibleArticle } from '../../domain/visibility'
+import { visibleArticle } from '../../domain/visibility'
+import { recommendations } from '../../domain/recommendations'
 import { defineEndpoints } from '../endpoint'
-import { feedItemQuery, photoList, toFeedItem, type FeedItemRow } from '../../domain/feed-item'
+import { photoList } from '../../domain/feed-item'
 import { dateTimeText } from '../../domain/time-format'
 import { nowSeconds } from '../../domain/local-day'
 import { recordReading } from '../../domain/missions'
 import { recordHistory } from '../../domain/saved-items'
-
-const RECOMMENDATIONS = 6
-
-/** Approved items of the same kind, the same category first, newest first. */
-async function recommendations(db: Db, article: Article) {
-  const rows = await feedItemQuery(db)
-    .where('a.is_bbs', '=', article.is_bbs)
-    .where(isPublic('a'))
-    .where('a.id', '!=', article.id)
-    .orderBy(sql`a.cid = ${article.cid}`, 'desc')
-    .orderBy(sql`a.article_type = ${article.article_type}`, 'desc')
-    .orderBy('a.publish_time', 'desc')
-    .orderBy('a.id', 'desc')
-    .limit(RECOMMENDATIONS)
-    .execute()
-  return rows.map((row) => toFeedItem(row as FeedItemRow))
-}
 
 async function categoryName(db: Db, article: Article): Promise<string | null> {
   const row = article.is_bbs

@@ -5,6 +5,7 @@ import { initial } from './0001_initial'
 import { auditReason } from './0002_audit_reason'
 import { messageOnce } from './0003_message_once'
 import { payments } from './0004_payments'
+import { flatFeed } from './0005_flat_feed'
 
 /** Schema steps in order, by name; each is SQL text (several statements). Append new ones here. */
 export const steps: readonly [name: string, sql: string][] = [
@@ -12,6 +13,7 @@ export const steps: readonly [name: string, sql: string][] = [
   ['0002_audit_reason', auditReason],
   ['0003_message_once', messageOnce],
   ['0004_payments', payments],
+  ['0005_flat_feed', flatFeed],
 ]
 
 /** The steps as Kysely migrations; SQL text of several statements runs on the connection itself. */

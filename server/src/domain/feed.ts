@@ -1,0 +1,74 @@
+// The paged feed of articles and videos (is_bbs 0) or community posts (is_bbs 1), by category with
+// its sub-categories and by keyword; public items only, pinned first, newest first. A page reads
+// its ids from an index first and then joins those ten rows, so deep pages stay cheap; the total
+// comes from the counts kept per category (feed_count), not from counting the feed.
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from '../db'
+import type { FeedItemRecord } from '../../../contract'
+import { isPublic } from './visibility'
+import { keywordMatch } from './search'
+import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
+import { PAGE_SIZE, serverPage, type ServerPage } from './paging'
+
+export interface FeedFilter {
+  page: number
+  isBbs: 0 | 1
+  cid: number
+  keywords: string
+}
+
+/** The category and its direct sub-categories (the trees are two levels deep). */
+async function categoryWithChildren(db: Db, isBbs: 0 | 1, cid: number): Promise<number[]> {
+  const table = isBbs ? 'bbs_category' : 'article_category'
+  const rows = await db
+    .selectFrom(table)
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', cid), eb('pid', '=', cid)]))
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+/** One select of feed ids for a category (or all), in the order of its feed index. */
+function feedArm(filter: FeedFilter, cid: number | null): RawBuilder<unknown> {
+  const inCategory = cid === null ? sql`` : sql`and a.cid = ${cid}`
+  const keyword = filter.keywords ? sql`and ${keywordMatch(filter.keywords, filter.isBbs)}` : sql``
+  return sql`select a.id, a.is_recommend, a.publish_time from article a where a.is_bbs = ${filter.isBbs} ${inCategory} and ${isPublic('a')} ${keyword}`
+}
+
+/** Several categories are merged arm by arm, each in its index order, so nothing is sorted. */
+function feedIdQuery(filter: FeedFilter, cids: number[] | null) {
+  const arms = cids ? cids.map((cid) => feedArm(filter, cid)) : [feedArm(filter, null)]
+  return sql<{ id: number }>`${sql.join(arms, sql` union all `)} order by is_recommend desc, publish_time desc, id desc`
+}
+
+async function feedTotal(db: Db, filter: FeedFilter, cids: number[] | null): Promise<number> {
+  if (filter.keywords) {
+    const row = await sql<{ total: number }>`select count(*) as total from (${feedIdQuery(filter, cids)})`.execute(db)
+    return Number(row.rows[0]?.total ?? 0)
+  }
+  let counts = db
+    .selectFrom('feed_count')
+    .select((eb) => eb.fn.sum<number>('n').as('total'))
+    .where('is_bbs', '=', filter.isBbs)
+  if (cids) counts = counts.where('cid', 'in', cids)
+  const row = await counts.executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
+export async function feedPage(db: Db, filter: FeedFilter): Promise<ServerPage<FeedItemRecord>> {
+  const cids = filter.cid > 0 ? await categoryWithChildren(db, filter.isBbs, filter.cid) : null
+  if (cids && cids.length === 0) return serverPage([], 0, filter.page)
+  const total = await feedTotal(db, filter, cids)
+  const offset = (filter.page - 1) * PAGE_SIZE
+  if (total <= offset) return serverPage([], total, filter.page)
+
+  const ids = (await sql<{ id: number }>`${feedIdQuery(filter, cids)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)).rows.map((row) => row.id)
+  const rows = ids.length === 0 ? [] : ((await feedItemQuery(db).where('a.id', 'in', ids).execute()) as FeedItemRow[])
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  const now = Math.floor(Date.now() / 1000)
+  const data = ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [toFeedItem(row, now)] : []
+  })
+  return serverPage(data, total, filter.page)
+}

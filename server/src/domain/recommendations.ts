@@ -1,0 +1,51 @@
+// What the detail page recommends: public items of the same kind, the same category first, within
+// it the same type first, newest first. Each group is read from the index that holds it in that
+// order with a LIMIT; a later group is read only while the earlier ones left room, so the skipped
+// rows of a later group are at most the few rows of the earlier ones.
+import type { Db } from '../db'
+import type { Article } from '../db/schema'
+import type { FeedItemRecord } from '../../../contract'
+import { isPublic } from './visibility'
+import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
+
+export const RECOMMENDATIONS = 6
+
+type Group = { sameCategory: boolean; sameType: boolean }
+const GROUPS: Group[] = [
+  { sameCategory: true, sameType: true },
+  { sameCategory: true, sameType: false },
+  { sameCategory: false, sameType: true },
+  { sameCategory: false, sameType: false },
+]
+
+function groupIds(db: Db, article: Article, group: Group, limit: number) {
+  return db
+    .selectFrom('article as a')
+    .select('a.id')
+    .where('a.is_bbs', '=', article.is_bbs)
+    .where('a.cid', group.sameCategory ? '=' : '!=', article.cid)
+    .where(isPublic('a'))
+    .where('a.article_type', group.sameType ? '=' : '!=', article.article_type)
+    .where('a.id', '!=', article.id)
+    .orderBy('a.publish_time', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export async function recommendations(db: Db, article: Article): Promise<FeedItemRecord[]> {
+  const ids: number[] = []
+  for (const group of GROUPS) {
+    if (ids.length >= RECOMMENDATIONS) break
+    const rows = await groupIds(db, article, group, RECOMMENDATIONS - ids.length)
+    ids.push(...rows.map((row) => row.id))
+  }
+  if (ids.length === 0) return []
+  const rows = (await feedItemQuery(db).where('a.id', 'in', ids).execute()) as FeedItemRow[]
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  const now = Math.floor(Date.now() / 1000)
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [toFeedItem(row, now)] : []
+  })
+}

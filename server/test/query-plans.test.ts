@@ -1,0 +1,104 @@
+// Every hot route's queries stay flat in the number of articles: no table scan and no temporary
+// sort over a large table. The SQL is taken from the routes themselves as they run.
+import BetterSqlite3 from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { seeds } from '../src/db/seed'
+import { createTestApi, type TestApi } from './support/api'
+
+let api: TestApi
+let token = ''
+let articleId = 0
+let postId = 0
+let memberId = 0
+let raw: BetterSqlite3.Database
+const executed = new Map<string, unknown[]>()
+
+// tables that stay small (categories, slides, settings); a scan of any other table grows with the content
+const SMALL = new Set(['article_category', 'bbs_category', 'ac', 'bc', 'category', 'parent', 'slide', 'app_setting', 'text_page', 'feed_count'])
+
+function planOf(text: string, values: unknown[]): string[] {
+  return (raw.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as { detail: string }[]).map((row) => row.detail)
+}
+
+/**
+ * The plan lines that would grow with a large table: a full scan, a sort of its rows, or, in a
+ * statement without a LIMIT, a walk of a whole feed (an index searched on kind and status alone).
+ */
+function unboundedSteps(text: string, plan: string[]): string[] {
+  const limited = /\blimit\b/i.test(text)
+  return plan.filter((line) => {
+    if (/USE TEMP B-TREE/.test(line)) return true
+    if (!limited && /INDEX \w+ \(is_bbs=\? AND audit_status=\?\)/.test(line)) return true
+    const table = /^SCAN (\S+)/.exec(line)?.[1]
+    return table !== undefined && !SMALL.has(table) && !/^\(|CONSTANT/.test(table)
+  })
+}
+
+/** The SELECT statements a call runs, each with the values it ran with. */
+async function selectsOf(run: () => Promise<unknown>): Promise<[string, unknown[]][]> {
+  executed.clear()
+  await run()
+  return [...executed].filter(([text]) => /^\s*select/i.test(text))
+}
+
+beforeAll(async () => {
+  const original = BetterSqlite3.prototype.prepare
+  vi.spyOn(BetterSqlite3.prototype, 'prepare').mockImplementation(function (this: BetterSqlite3.Database, text: string) {
+    const statement = original.call(this, text)
+    raw = statement.database
+    if (text.startsWith('EXPLAIN')) return statement
+    // statements are prepared once and reused, so each run is recorded, not each prepare
+    return new Proxy(statement, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target)
+        if (typeof value !== 'function') return value
+        return (...args: unknown[]) => {
+          if (key === 'all' || key === 'get' || key === 'iterate' || key === 'run') executed.set(text, args)
+          return value.apply(target, args)
+        }
+      },
+    })
+  })
+  api = await createTestApi({ seeds })
+  const member = await api.db.selectFrom('member').select('id').orderBy('id').executeTakeFirstOrThrow()
+  memberId = member.id
+  token = await api.tokenFor(memberId)
+  articleId = (await api.db.selectFrom('article').select('id').where('is_bbs', '=', 0).where('audit_status', '=', 2).executeTakeFirstOrThrow()).id
+  postId = (await api.db.selectFrom('article').select('id').where('is_bbs', '=', 1).where('audit_status', '=', 2).executeTakeFirstOrThrow()).id
+})
+afterAll(async () => {
+  vi.restoreAllMocks()
+  await api.close()
+})
+
+describe('query plans of the hot routes', () => {
+  const calls: [string, string, () => Record<string, string | number>][] = [
+    ['feed page 1', '/index/article/index', () => ({ page: 1 })],
+    ['feed deep page', '/index/article/index', () => ({ page: 500 })],
+    ['posts page', '/index/article/index', () => ({ page: 2, is_bbs: 1 })],
+    ['category page', '/index/article/index', () => ({ page: 3, cid: 1 })],
+    ['board page', '/index/article/index', () => ({ page: 3, cid: 1, is_bbs: 1 })],
+    ['detail', '/index/article/detail', () => ({ id: articleId })],
+    ['post detail', '/index/article/detail', () => ({ id: postId })],
+    ['comments', '/index/article/commentList', () => ({ id: articleId, page: 2, page_size: 10 })],
+    ['collection', '/index/users/favor', () => ({ page: 2 })],
+    ['history', '/index/users/history', () => ({ page: 2 })],
+    ['own posts', '/index/users/myPoster', () => ({ page: 2 })],
+    ['messages', '/index/users/sms', () => ({ page: 2, type: 1 })],
+    ['points ledger', '/index/users/accountLog', () => ({ page: 2 })],
+    ['fans', '/index/member/getMyFans', () => ({ page: 2 })],
+    ['follows', '/index/member/getMyCollect', () => ({ page: 2 })],
+    ['member home page', '/index/member/userPoster', () => ({ user_id: memberId, article_type: 1, page: 2 })],
+    ['member centre', '/index/member/center', () => ({})],
+  ]
+
+  it.each(calls)('%s (%s) reads by index only', async (_name, path, params) => {
+    const selects = await selectsOf(async () => {
+      const { body } = await api.call('GET', path, params(), { token })
+      expect(body.code, body.msg).toBe(1)
+    })
+    expect(selects.length).toBeGreaterThan(0)
+    const faults = selects.flatMap(([text, values]) => unboundedSteps(text, planOf(text, values)).map((step) => `${step}  <=  ${text}`))
+    expect(faults).toEqual([])
+  })
+})
