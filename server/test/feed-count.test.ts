@@ -23,8 +23,8 @@ async function keptAndCounted() {
   return { kept, counted: counted.rows }
 }
 
-beforeAll(() => {
-  db = openDatabase(':memory:')
+beforeAll(async () => {
+  db = await openDatabase(':memory:')
 })
 afterAll(() => db.destroy())
 

@@ -23,12 +23,17 @@ function planOf(text: string, values: unknown[]): string[] {
 /**
  * The plan lines that would grow with a large table: a full scan, a sort of its rows, or, in a
  * statement without a LIMIT, a walk of a whole feed (an index searched on kind and status alone).
+ * The keyword index is read by a match only.
  */
 function unboundedSteps(text: string, plan: string[]): string[] {
   const limited = /\blimit\b/i.test(text)
+  // a search puts its matches in order, which the keyword index bounds, not the feed
+  const sortsMatches = plan.some((line) => /VIRTUAL TABLE INDEX \d+:M/.test(line))
   return plan.filter((line) => {
-    if (/USE TEMP B-TREE/.test(line)) return true
+    if (/USE TEMP B-TREE/.test(line)) return !sortsMatches
     if (!limited && /INDEX \w+ \(is_bbs=\? AND audit_status=\?\)/.test(line)) return true
+    // the keyword index read by a match
+    if (/VIRTUAL TABLE INDEX \d+:M/.test(line)) return false
     const table = /^SCAN (\S+)/.exec(line)?.[1]
     return table !== undefined && !SMALL.has(table) && !/^\(|CONSTANT/.test(table)
   })
@@ -78,6 +83,9 @@ describe('query plans of the hot routes', () => {
     ['posts page', '/index/article/index', () => ({ page: 2, is_bbs: 1 })],
     ['category page', '/index/article/index', () => ({ page: 3, cid: 1 })],
     ['board page', '/index/article/index', () => ({ page: 3, cid: 1, is_bbs: 1 })],
+    ['search, one character', '/index/article/index', () => ({ page: 1, keywords: '车' })],
+    ['search, two characters', '/index/article/index', () => ({ page: 1, keywords: '改装' })],
+    ['search, four characters', '/index/article/index', () => ({ page: 2, keywords: '新车上市', is_bbs: 1 })],
     ['detail', '/index/article/detail', () => ({ id: articleId })],
     ['post detail', '/index/article/detail', () => ({ id: postId })],
     ['comments', '/index/article/commentList', () => ({ id: articleId, page: 2, page_size: 10 })],

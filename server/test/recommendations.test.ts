@@ -21,8 +21,8 @@ const titlesFor = async (id: number) => {
   return (await recommendations(db, article)).map((item) => item.title)
 }
 
-beforeAll(() => {
-  db = openDatabase(':memory:')
+beforeAll(async () => {
+  db = await openDatabase(':memory:')
 })
 afterAll(() => db.destroy())
 

@@ -2,6 +2,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { runMigrations } from './migrations'
+import { registerSearchGrams } from './search-grams'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -43,6 +44,7 @@ export async function openDatabase(file: string | ':memory:'): Promise<Db> {
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('synchronous = NORMAL')
+    registerSearchGrams(sqlite)
     await runMigrations(db, sqlite)
   } catch (error) {
     await db.destroy()

@@ -6,7 +6,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { FeedItemRecord } from '../../../contract'
 import { isPublic } from './visibility'
-import { keywordMatch } from './search'
+import { categoriesNamed, textRows } from './search'
 import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
 import { PAGE_SIZE, serverPage, type ServerPage } from './paging'
 
@@ -29,40 +29,67 @@ async function categoryWithChildren(db: Db, isBbs: 0 | 1, cid: number): Promise<
 }
 
 /** One select of feed ids for a category (or all), in the order of its feed index. */
-function feedArm(filter: FeedFilter, cid: number | null): RawBuilder<unknown> {
+function feedArm(isBbs: 0 | 1, cid: number | null): RawBuilder<unknown> {
   const inCategory = cid === null ? sql`` : sql`and a.cid = ${cid}`
-  const keyword = filter.keywords ? sql`and ${keywordMatch(filter.keywords, filter.isBbs)}` : sql``
-  return sql`select a.id, a.is_recommend, a.publish_time from article a where a.is_bbs = ${filter.isBbs} ${inCategory} and ${isPublic('a')} ${keyword}`
+  return sql`select a.id, a.is_recommend, a.publish_time from article a where a.is_bbs = ${isBbs} ${inCategory} and ${isPublic('a')}`
 }
 
 /** Several categories are merged arm by arm, each in its index order, so nothing is sorted. */
-function feedIdQuery(filter: FeedFilter, cids: number[] | null) {
-  const arms = cids ? cids.map((cid) => feedArm(filter, cid)) : [feedArm(filter, null)]
+function feedIdQuery(filter: FeedFilter, cids: number[] | null): RawBuilder<{ id: number }> {
+  const arms = cids ? cids.map((cid) => feedArm(filter.isBbs, cid)) : [feedArm(filter.isBbs, null)]
   return sql<{ id: number }>`${sql.join(arms, sql` union all `)} order by is_recommend desc, publish_time desc, id desc`
 }
 
-async function feedTotal(db: Db, filter: FeedFilter, cids: number[] | null): Promise<number> {
-  if (filter.keywords) {
-    const row = await sql<{ total: number }>`select count(*) as total from (${feedIdQuery(filter, cids)})`.execute(db)
-    return Number(row.rows[0]?.total ?? 0)
-  }
+interface Search {
+  /** the condition on `a` besides the text match: kind, visibility, the filter's categories */
+  text: RawBuilder<unknown>
+  /** the categories whose name matches, of the filter's categories when it names some */
+  named: number[]
+}
+
+async function searchOf(db: Db, filter: FeedFilter, cids: number[] | null): Promise<Search> {
+  const inCategory = cids ? sql`and a.cid in (${sql.join(cids)})` : sql``
+  const named = (await categoriesNamed(db, filter.keywords, filter.isBbs)).filter((cid) => !cids || cids.includes(cid))
+  const text = sql`a.is_bbs = ${filter.isBbs} ${inCategory} and ${isPublic('a')}`
+  return { text, named }
+}
+
+/** The text matches merged with the named categories' feeds (each in its index order), in feed order. */
+function searchIdQuery(filter: FeedFilter, search: Search): RawBuilder<{ id: number }> {
+  const textArm = sql`select a.id, a.is_recommend, a.publish_time ${textRows(filter.keywords)} where ${search.text}`
+  const arms = [textArm, ...search.named.map((cid) => feedArm(filter.isBbs, cid))]
+  return sql<{ id: number }>`${sql.join(arms, sql` union `)} order by is_recommend desc, publish_time desc, id desc`
+}
+
+async function countOf(db: Db, isBbs: 0 | 1, cids: number[] | null): Promise<number> {
+  if (cids && cids.length === 0) return 0
   let counts = db
     .selectFrom('feed_count')
     .select((eb) => eb.fn.sum<number>('n').as('total'))
-    .where('is_bbs', '=', filter.isBbs)
+    .where('is_bbs', '=', isBbs)
   if (cids) counts = counts.where('cid', 'in', cids)
   const row = await counts.executeTakeFirst()
   return Number(row?.total ?? 0)
 }
 
+/** Text matches outside the named categories, plus the named categories' kept counts. */
+async function searchTotal(db: Db, filter: FeedFilter, search: Search): Promise<number> {
+  const outside = search.named.length ? sql`and a.cid not in (${sql.join(search.named)})` : sql``
+  const texts = await sql<{ total: number }>`select count(*) as total ${textRows(filter.keywords)} where ${search.text} ${outside}`.execute(db)
+  return Number(texts.rows[0]?.total ?? 0) + (await countOf(db, filter.isBbs, search.named))
+}
+
 export async function feedPage(db: Db, filter: FeedFilter): Promise<ServerPage<FeedItemRecord>> {
   const cids = filter.cid > 0 ? await categoryWithChildren(db, filter.isBbs, filter.cid) : null
   if (cids && cids.length === 0) return serverPage([], 0, filter.page)
-  const total = await feedTotal(db, filter, cids)
+  const search = filter.keywords ? await searchOf(db, filter, cids) : null
+  const total = search ? await searchTotal(db, filter, search) : await countOf(db, filter.isBbs, cids)
   const offset = (filter.page - 1) * PAGE_SIZE
   if (total <= offset) return serverPage([], total, filter.page)
 
-  const ids = (await sql<{ id: number }>`${feedIdQuery(filter, cids)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)).rows.map((row) => row.id)
+  const ids = (await sql<{ id: number }>`${search ? searchIdQuery(filter, search) : feedIdQuery(filter, cids)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)).rows.map(
+    (row) => row.id,
+  )
   const rows = ids.length === 0 ? [] : ((await feedItemQuery(db).where('a.id', 'in', ids).execute()) as FeedItemRow[])
   const byId = new Map(rows.map((row) => [row.id, row]))
   const now = Math.floor(Date.now() / 1000)

@@ -1,17 +1,31 @@
-// Keyword search of the content lists. A keyword is found in an item's title, summary and text,
-// and in the name of its category (articles) or board (posts), or of that one's parent.
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+// Keyword search of the content lists. A keyword is found in an item's title, summary and text
+// (through the keyword index, article_search), and in the name of its category (articles) or
+// board (posts), or of that one's parent: such a category brings all its items.
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from '../db'
+import { searchQuery } from '../db/search-grams'
 
 /** A LIKE pattern that matches `text` literally anywhere (use with ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The condition on the list's article row `a` that it matches `keywords`. */
-export function keywordMatch(keywords: string, isBbs: 0 | 1): RawBuilder<SqlBool> {
+/**
+ * The FROM clause of the rows whose title, summary or text holds `keywords`: the keyword index
+ * drives, each match joined to its article `a` (never the feed walked and checked row by row).
+ */
+export function textRows(keywords: string): RawBuilder<unknown> {
+  const query = searchQuery(keywords)
+  // an empty keyword finds nothing
+  if (query === null) return sql`from article a where 0`
+  return sql`from article_search cross join article a on a.id = article_search.rowid and article_search match ${query}`
+}
+
+/** The categories (or boards) whose own name or whose parent's name holds `keywords`. */
+export async function categoriesNamed(db: Db, keywords: string, isBbs: 0 | 1): Promise<number[]> {
   const pattern = containsPattern(keywords)
-  const like = (column: string) => sql`${sql.ref(column)} like ${pattern} escape '\\'`
   const categories = sql.table(isBbs ? 'bbs_category' : 'article_category')
-  return sql<SqlBool>`(${like('a.title')} or ${like('a.introduction')} or ${like('a.content')} or a.cid in (
-    select c.id from ${categories} c left join ${categories} p on p.id = c.pid where ${like('c.name')} or ${like('p.name')}))`
+  const found = await sql<{ id: number }>`select category.id from ${categories} category left join ${categories} parent on parent.id = category.pid
+    where category.name like ${pattern} escape '\\' or parent.name like ${pattern} escape '\\'`.execute(db)
+  return found.rows.map((row) => row.id)
 }

@@ -6,6 +6,7 @@ import { auditReason } from './0002_audit_reason'
 import { messageOnce } from './0003_message_once'
 import { payments } from './0004_payments'
 import { flatFeed } from './0005_flat_feed'
+import { articleSearch } from './0006_article_search'
 
 /** Schema steps in order, by name; each is SQL text (several statements). Append new ones here. */
 export const steps: readonly [name: string, sql: string][] = [
@@ -14,6 +15,7 @@ export const steps: readonly [name: string, sql: string][] = [
   ['0003_message_once', messageOnce],
   ['0004_payments', payments],
   ['0005_flat_feed', flatFeed],
+  ['0006_article_search', articleSearch],
 ]
 
 /** The steps as Kysely migrations; SQL text of several statements runs on the connection itself. */
