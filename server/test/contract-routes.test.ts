@@ -7,7 +7,7 @@ import { createTestApi, type TestApi } from './support/api'
 
 // Every route served from the contract table under the one integer rule.
 
-const SERVED = routeModules.flatMap((module) => module.endpoints ?? [])
+const SERVED = routeModules.flatMap((module) => module.endpoints)
 
 /** Integer parameters of each served route: [method, path, name, the refusal's message, a token needed]. */
 const INTEGER_PARAMS = SERVED.flatMap((route) =>
@@ -36,7 +36,7 @@ describe('the one integer rule', () => {
 
   it.each(INTEGER_PARAMS)('%s %s refuses a malformed %s with its own message', async (method, path, name, msg, needsMember) => {
     const valid = Object.fromEntries(
-      Object.entries(endpoints[path].params.properties).map(([other, schema]) => [other, (schema as { type?: string }).type === 'integer' ? 1 : 'x']),
+      Object.entries(endpoints[path as keyof typeof endpoints].params.properties).map(([other, schema]) => [other, (schema as { type?: string }).type === 'integer' ? 1 : 'x']),
     )
     for (const value of MALFORMED) {
       const answer = await api.call(method, path, { ...valid, [name]: value }, needsMember ? { token } : {})

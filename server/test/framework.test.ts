@@ -1,25 +1,39 @@
 import { PassThrough } from 'node:stream'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiSign } from '../../contract'
-import { ApiError, defineRoutes, type RouteModule } from '../src/api/route'
+import { Type } from 'typebox'
+import { endpoint, NoData, NoParams } from '../../contract/api'
+import { entryRoute } from '../src/api/endpoint'
+import type { RouteModule } from '../src/api/route'
+import { DomainError } from '../src/domain/errors'
 import { endSessions } from '../src/auth/sessions'
 import { createMember } from '../src/db/members'
 import { createTestApi, signedForm, type TestApi } from './support/api'
 
+/** The texts the echo probe declares (and so hands back as it got them). */
+const Echoed = Type.Object(
+  Object.fromEntries(['title', 'n', 'content', 'B', 'a', '_z', 'password', 'sms_code', 'captcha', 'code'].map((name) => [name, Type.Optional(Type.String())])),
+)
+const echo = (method: 'GET' | 'POST') => endpoint({ methods: [method], params: Echoed, data: Echoed })
+const probeEntry = <D extends ReturnType<typeof Type.Object>>(data: D) => endpoint({ methods: ['GET'], params: NoParams, data })
+const MemberId = Type.Object({ id: Type.Union([Type.Integer(), Type.Null()]) })
+
 /** Controllers that show what the framework hands a handler. */
-const probe: RouteModule = defineRoutes((r) => {
-  r.get('/probe/echo', async ({ params }) => ({ data: params }))
-  r.post('/probe/echo', async ({ params }) => ({ data: params, msg: '已收到' }))
-  r.get('/probe/mine', { member: 'required' }, async ({ member }) => ({ data: { id: member!.id } }))
-  r.get('/probe/maybe', { member: 'optional' }, async ({ member }) => ({ data: { id: member?.id ?? null } }))
-  r.get('/probe/refuse', async () => {
-    throw new ApiError(0, '余额不足', { data: { need: 5 } })
-  })
-  r.get('/probe/crash', async () => {
-    throw new Error('SQLITE_CORRUPT at /srv/secret/path')
-  })
-  r.get('/probe/limited', { rateLimit: { max: 2, windowMs: 60_000 } }, async () => ({}))
-})
+const probe: RouteModule = {
+  endpoints: [
+    entryRoute('/probe/echo', echo('GET'), {}, async ({ params }) => ({ data: params })),
+    entryRoute('/probe/echo', echo('POST'), {}, async ({ params }) => ({ data: params, msg: '已收到' })),
+    entryRoute('/probe/mine', probeEntry(MemberId), { member: 'required' }, async ({ member }) => ({ data: { id: member.id } })),
+    entryRoute('/probe/maybe', probeEntry(MemberId), { member: 'optional' }, async ({ member }) => ({ data: { id: member?.id ?? null } })),
+    entryRoute('/probe/refuse', probeEntry(NoData), {}, async () => {
+      throw new DomainError('余额不足', { data: { need: 5 } })
+    }),
+    entryRoute('/probe/crash', probeEntry(NoData), {}, async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/secret/path')
+    }),
+    entryRoute('/probe/limited', probeEntry(NoData), { rateLimit: { max: 2, windowMs: 60_000 } }, async () => ({})),
+  ],
+}
 
 let api: TestApi
 let memberId: number
@@ -141,7 +155,7 @@ describe('malformed and oversized requests', () => {
 })
 
 describe('handler outcomes', () => {
-  it('turns an ApiError into its failure envelope', async () => {
+  it('turns a DomainError into its failure envelope', async () => {
     const { status, body } = await api.call('GET', '/probe/refuse')
     expect(status).toBe(200)
     expect(body).toEqual({ code: 0, msg: '余额不足', data: { need: 5 } })

@@ -4,25 +4,23 @@ import { createMember } from '../src/db/members'
 import comments from '../src/db/seed/comments'
 import content from '../src/db/seed/content'
 import core from '../src/db/seed/core'
-import type { ApiContext, RouteDefinition } from '../src/api/route'
+import type { EndpointOptions } from '../src/api/endpoint'
 import { routeModules } from '../src/api/routes'
 import { createTestApi, routeFetchToApi, signedForm, type TestApi } from './support/api'
 
 // Every signed route, sent hostile values for each parameter it reads, must answer an envelope
 // without a fault, and no answer may show internals or another member's private fields.
 
-/** A route to probe and the parameter names it reads. */
+/** A route to probe and the parameter names of its contract entry. */
 interface Probe {
   method: 'GET' | 'POST'
   path: string
-  options: RouteDefinition['options']
+  options: EndpointOptions
   names(): Promise<string[]>
 }
 
 const ROUTES: Probe[] = routeModules.flatMap((module) => [
-  ...module.routes.map((route) => ({ method: route.method, path: route.path, options: route.options, names: () => namesRead(route) })),
-  // a route on the contract table reads the names of its entry
-  ...(module.endpoints ?? []).flatMap((route) =>
+  ...module.endpoints.flatMap((route) =>
     route.entry.methods.map((method) => ({ method, path: route.path, options: route.options, names: async () => Object.keys(route.entry.params.properties) })),
   ),
 ])
@@ -83,7 +81,6 @@ const PRIVATE_KEYS = ['mobile', 'phone', 'openid', 'qr_code', 'invite_code', 'em
 let api: TestApi
 let other: { id: number }
 let ipCounter = 0
-const silentLog = { info() {}, warn() {}, error() {}, debug() {}, trace() {}, fatal() {}, child: () => silentLog } as unknown as ApiContext['log']
 
 beforeAll(async () => {
   api = await createTestApi({ seeds: [core, content, comments], env: { RATE_LIMIT_PER_MINUTE: '0' } })
@@ -100,31 +97,6 @@ afterAll(async () => {
 async function freshMember(): Promise<{ id: number; token: string }> {
   const member = await createMember(api.db, { username: '测试车友', mobile: null, password_hash: null })
   return { id: member.id, token: await api.tokenFor(member.id) }
-}
-
-/** The parameter names a handler reads, found by running it on a recording parameter object. */
-async function namesRead(route: RouteDefinition): Promise<string[]> {
-  const names = new Set<string>()
-  for (let pass = 0; pass < 8; pass++) {
-    const before = names.size
-    const values = Object.fromEntries([...names].map((name) => [name, plausible(name)]))
-    const params = new Proxy(values, {
-      get(target, name) {
-        if (typeof name === 'string') names.add(name)
-        return typeof name === 'string' ? target[name] : undefined
-      },
-      has(target, name) {
-        if (typeof name === 'string') names.add(name)
-        return name in target
-      },
-    })
-    const { id, token } = await freshMember()
-    const member = await api.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    const ctx: ApiContext = { db: api.db, config: api.config, params, member, token, ip: '127.0.0.1', log: silentLog, services: api.app.services }
-    await route.handler(ctx).catch(() => undefined)
-    if (names.size === before) break
-  }
-  return [...names]
 }
 
 interface Answer {

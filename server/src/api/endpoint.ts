@@ -1,6 +1,7 @@
 // Routes on the contract table: the path names the entry, the entry gives the methods, the
 // parameter schema (checked and converted before the handler runs) and the answer's `data` schema.
 import type { FastifyBaseLogger } from 'fastify'
+import type { Static } from 'typebox'
 import { endpoints, type ApiData, type ApiParamsRead, type ApiPath, type Endpoint } from '../../../contract/api'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
@@ -29,12 +30,12 @@ export type EndpointOptions = RouteOptions
 /** `member: 'required'` guarantees a member; 'optional' may have one; otherwise the token is not looked at. */
 export type MemberOf<O extends EndpointOptions> = O['member'] extends 'required' ? Member : O['member'] extends 'optional' ? Member | null : null
 
-export interface EndpointContext<P extends ApiPath, O extends EndpointOptions> {
+export interface HandlerContext<Params, O extends EndpointOptions> {
   db: Db
   config: ServerConfig
   services: Services
   /** the parameters of the contract entry, converted (integers as numbers, defaults filled in) */
-  params: ApiParamsRead<P>
+  params: Params
   member: MemberOf<O>
   /** the session token the call carried, if any */
   token: string | null
@@ -42,14 +43,18 @@ export interface EndpointContext<P extends ApiPath, O extends EndpointOptions> {
   log: FastifyBaseLogger
 }
 
-export interface EndpointResult<P extends ApiPath> {
+export type EndpointContext<P extends ApiPath, O extends EndpointOptions> = HandlerContext<ApiParamsRead<P>, O>
+
+export interface HandlerResult<Data> {
   /** {} when absent */
-  data?: ApiData<P>
+  data?: Data
   /** "操作成功" when absent */
   msg?: string
   /** 1 when absent */
   code?: number
 }
+
+export type EndpointResult<P extends ApiPath> = HandlerResult<ApiData<P>>
 
 /** What the plugin hands any handler; each handler's own type narrows it by its entry and options. */
 export type AnyEndpointContext = Omit<EndpointContext<ApiPath, EndpointOptions>, 'params' | 'member'> & {
@@ -58,7 +63,7 @@ export type AnyEndpointContext = Omit<EndpointContext<ApiPath, EndpointOptions>,
 }
 
 export interface EndpointRoute {
-  path: ApiPath
+  path: string
   entry: Endpoint
   options: EndpointOptions
   handler(ctx: AnyEndpointContext): Promise<{ data?: unknown; msg?: string; code?: number }>
@@ -69,13 +74,23 @@ export interface EndpointRegistrar {
   route<P extends ApiPath, const O extends EndpointOptions>(path: P, options: O, handler: (ctx: EndpointContext<P, O>) => Promise<EndpointResult<P>>): void
 }
 
+/** Serves `entry` at `path`; `defineEndpoints` takes the entry from the contract table by its path. */
+export function entryRoute<E extends Endpoint, const O extends EndpointOptions>(
+  path: string,
+  entry: E,
+  options: O,
+  handler: (ctx: HandlerContext<Static<E['params']>, O>) => Promise<HandlerResult<Static<E['data']>>>,
+): EndpointRoute {
+  return { path, entry, options, handler: handler as unknown as EndpointRoute['handler'] }
+}
+
 /** A controller module: `export default defineEndpoints((api) => { api.route('/index/x/y', { member: 'required' }, handler) })`. */
-export function defineEndpoints(register: (api: EndpointRegistrar) => void): { routes: []; endpoints: EndpointRoute[] } {
+export function defineEndpoints(register: (api: EndpointRegistrar) => void): { endpoints: EndpointRoute[] } {
   const list: EndpointRoute[] = []
   register({
     route(path, options, handler) {
-      list.push({ path, entry: endpoints[path], options, handler: handler as unknown as EndpointRoute['handler'] })
+      list.push(entryRoute(path, endpoints[path] as Endpoint, options, handler as never))
     },
   })
-  return { routes: [], endpoints: list }
+  return { endpoints: list }
 }

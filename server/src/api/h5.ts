@@ -5,7 +5,7 @@ import { escapeHtml } from '../html'
 import { pagePolicy } from '../security-headers'
 import type { PagePlugin } from './route'
 import { dateTimeText } from '../domain/time-format'
-import { idParam } from './article/visible-article'
+import { INTEGER_TEXT } from '../../../contract/rules'
 
 // The web page a shared link opens: anyone may read an approved article, nothing in it can run.
 
@@ -113,7 +113,7 @@ ${grid ? `<div class="photos">${grid}</div>` : ''}
 const h5: PagePlugin = async (app, { db }) => {
   app.get('/h5', async (request, reply) => {
     const query = request.query as Record<string, unknown>
-    const id = idParam(typeof query.id === 'string' ? query.id : undefined)
+    const id = typeof query.id === 'string' && INTEGER_TEXT.test(query.id) ? Number(query.id) : null
     const article = id === null ? undefined : await sharedArticle(db, id)
     pagePolicy(reply, { imgSrc: ['http:', 'https:', 'data:'], mediaSrc: ['http:', 'https:'] })
     reply.type('text/html; charset=utf-8')

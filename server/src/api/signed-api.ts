@@ -13,7 +13,8 @@ import type { Services } from '../domain/services'
 import { sessionMember, type MemberRule } from '../domain/sessions'
 import type { EndpointRoute } from './endpoint'
 import { flatParams, handlerParams } from './params'
-import type { RouteDefinition, RouteModule, RouteOptions } from './route'
+import type { RouteOptions } from './endpoint'
+import type { RouteModule } from './route'
 import { paramsValidator } from './validate'
 
 declare module 'fastify' {
@@ -106,17 +107,5 @@ export const signedApi: FastifyPluginAsync<SignedApiOptions> = async (fastify, {
     }
   }
 
-  const serveOlder = (route: RouteDefinition) => {
-    app.route({
-      method: route.method,
-      url: route.path,
-      config: routeConfig(route.options),
-      handler: async (request, reply) => answer(reply, await route.handler({ ...contextOf(request), params: paramsOf(request) })),
-    })
-  }
-
-  for (const module of modules) {
-    module.endpoints?.forEach(serveEndpoint)
-    module.routes.forEach(serveOlder)
-  }
+  for (const module of modules) module.endpoints.forEach(serveEndpoint)
 }
