@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiSign } from '../../contract'
 import { Type } from 'typebox'
-import { endpoint, NoData, NoParams } from '../../contract/api'
+import { endpoint, NoData, NoParams, PublicMember } from '../../contract/api'
 import { entryRoute } from '../src/api/endpoint'
 import type { RouteModule } from '../src/api/route'
 import { DomainError } from '../src/domain/errors'
@@ -30,6 +30,11 @@ const probe: RouteModule = {
     }),
     entryRoute('/probe/crash', probeEntry(NoData), {}, async () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret/path')
+    }),
+    // a handler that hands over a whole member row, as a new route might by mistake
+    entryRoute('/probe/stranger', probeEntry(Type.Object({ user_info: PublicMember })), {}, async ({ db }) => {
+      const row = await db.selectFrom('member').selectAll().orderBy('id').executeTakeFirstOrThrow()
+      return { data: { user_info: { ...row, user_id: row.id, birthday: row.birthday || 0 } } }
     }),
     entryRoute('/probe/limited', probeEntry(NoData), { rateLimit: { max: 2, windowMs: 60_000 } }, async () => ({})),
   ],
@@ -166,6 +171,13 @@ describe('handler outcomes', () => {
     expect(response.statusCode).toBe(500)
     expect(response.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: {} })
     expect(response.body).not.toMatch(/SQLITE|secret|at /)
+  })
+
+  it("answers another member's record through its schema: private fields never leave the server", async () => {
+    await api.db.updateTable('member').set({ openid: 'wx-openid', qr_code: 'http://x/qr.png' }).where('id', '=', memberId).execute()
+    const { body } = await api.call('GET', '/probe/stranger')
+    expect(Object.keys(body.data.user_info).sort()).toEqual(['avatar', 'birthday', 'description', 'id', 'sex', 'user_id', 'username'])
+    expect(JSON.stringify(body)).not.toMatch(/13900000000|wx-openid|qr\.png|password|invite/)
   })
 
   it('limits a route with its own rate limit', async () => {
