@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto'
-import { apiSign } from '../../../contract'
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { signatureText } from '../../../contract'
 
 /** How far `access_time` may lie from the server clock, in seconds. */
 export const MAX_CLOCK_SKEW_S = 300
@@ -10,6 +10,11 @@ function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8')
   const right = Buffer.from(b, 'utf8')
   return left.length === right.length && timingSafeEqual(left, right)
+}
+
+/** `api_sign` as the contract defines it, digested by node:crypto (the app's pure-JS MD5 is slower). */
+export function serverApiSign(secret: string, path: string, params: Record<string, unknown>): string {
+  return createHash('md5').update(signatureText(secret, path, params), 'utf8').digest('hex').toUpperCase()
 }
 
 /**
@@ -31,7 +36,7 @@ export function checkSignature(
   if (Math.abs(nowS - Number(signed.access_time)) > MAX_CLOCK_SKEW_S) {
     return { ok: false, msg: '请求已过期，请校准手机时间后重试' }
   }
-  const expected = apiSign(keys.apiSecret, path, signed)
+  const expected = serverApiSign(keys.apiSecret, path, signed)
   if (!sameText(sign.toUpperCase(), expected)) return { ok: false, msg: '签名验证失败' }
   return { ok: true }
 }
