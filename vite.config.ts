@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { payPageBuild } from './app/pay/vitePlugin.js'
 import { rpxToCss } from './app/src/common/js/rpx.js'
+import { precompress } from './tools/build/precompress.js'
 
 const repo = fileURLToPath(new URL('.', import.meta.url))
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
@@ -49,7 +50,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: appRoot,
     envDir: repo,
-    plugins: [rpxPlugin(), vue(), payPageBuild(payPage)],
+    plugins: [rpxPlugin(), vue(), payPageBuild(payPage), precompress()],
     resolve,
     build: {
       outDir: process.env.APP_OUT_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)),

@@ -27,7 +27,10 @@ export async function buildAppServer(appDir: string, config: Pick<ServerConfig, 
     root: appDir,
     index: ['index.html'],
     wildcard: true,
-    setHeaders(res, file) {
+    // the build writes .br and .gz beside each text file
+    preCompressed: true,
+    setHeaders(res, sent) {
+      const file = sent.replace(/\.(br|gz)$/, '')
       if (file === payPage) res.header('content-security-policy', payPolicy)
       // hashed assets may be cached for good; the entry page must always be fresh
       res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,3 +1,5 @@
+import compress from '@fastify/compress'
+import zlib from 'node:zlib'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
@@ -122,6 +124,8 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
     credentials: true,
     maxAge: 600,
   })
+  // answers are compressed on the fly at a quick Brotli level; small ones go as they are
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(rateLimit, {
     global: config.rateLimitPerMinute > 0,
