@@ -14,7 +14,10 @@ function sameText(a: string, b: string): boolean {
 
 /** `api_sign` as the contract defines it, digested by node:crypto (the app's pure-JS MD5 is slower). */
 export function serverApiSign(secret: string, path: string, params: Record<string, unknown>): string {
-  return createHash('md5').update(signatureText(secret, path, params), 'utf8').digest('hex').toUpperCase()
+  return createHash('md5')
+    .update(signatureText(secret, path, params), 'utf8')
+    .digest('hex')
+    .toUpperCase()
 }
 
 /**
