@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type Phone } from './support/phone'
+import { frame, toast, topRoute } from './support/screen'
+import { sentSmsCode } from './support/sms'
 
 /** A later launch: no guide, and the home pop-up already shown today. */
 const QUIET_START = { launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) }
@@ -9,31 +11,7 @@ let serial = 0
 /** A number no account has yet. */
 const freshMobile = () => `137${String(Date.now() % 1e7).padStart(7, '0')}${serial++ % 10}`
 
-/** The newest code sent to the number for the action, once one other than `after` is there. */
-async function smsCode(phone: Phone, mobile: string, action: string, after = ''): Promise<string> {
-  const deadline = Date.now() + 10_000
-  for (;;) {
-    const res = await fetch(`${phone.urls.api}/dev/sms?mobile=${mobile}`)
-    const body = (await res.json()) as { data: { list: Array<{ action: string; code: string }> } }
-    const code = body.data.list.find((sms) => sms.action === action)?.code
-    if (code && code !== after) return code
-    if (Date.now() > deadline) throw new Error(`no ${action} code was sent to ${mobile}`)
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-}
-
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-/** The route of the page on top of the stack once its opening or closing motion has ended. */
-const topRoute = (page: Page) =>
-  page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('section.tv-page')]
-    if (pages.some((el) => /tv-page--(enter|leave)/.test(el.className))) return ''
-    const shown = pages.filter((el) => !el.classList.contains('tv-page--hidden'))
-    shown.sort((a, b) => Number(a.style.zIndex || 0) - Number(b.style.zIndex || 0))
-    return shown.at(-1)?.dataset.route ?? ''
-  })
 const visible = async (page: Page, route: string) => (await topRoute(page)) === route
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last()
 
 async function openMineTab(page: Page): Promise<void> {
   await expect.poll(() => visible(page, 'pages/tabbar/home'), { timeout: 20_000 }).toBe(true)
@@ -56,7 +34,7 @@ async function signInBySms(phone: Phone, mobile: string): Promise<void> {
   await login.getByRole('button', { name: '获取验证码' }).tap()
   await expect.poll(() => login.getByText(`验证码已发送至手机号 ${mobile}`).isVisible()).toBe(true)
   await expect.poll(() => login.getByText(/^重新发送 \d+s$/).isVisible()).toBe(true)
-  const code = await smsCode(phone, mobile, 'mobile_login')
+  const code = await sentSmsCode(phone.urls.api, mobile, { action: 'mobile_login' })
   await login.getByLabel('验证码').fill(code)
 }
 
@@ -99,7 +77,7 @@ describe('accounts', () => {
       await expect.poll(() => toast(page, '请输入正确的手机号').isVisible()).toBe(true)
       await reset.getByLabel('手机号').fill(mobile)
       await reset.getByRole('button', { name: '获取验证码' }).tap()
-      const code = await smsCode(phone, mobile, 'forget')
+      const code = await sentSmsCode(phone.urls.api, mobile, { action: 'forget' })
       await expect.poll(() => reset.getByText(/^重新发送 \d+s$/).isVisible()).toBe(true)
       await reset.getByLabel('验证码').fill(code)
       await reset.getByLabel('密码', { exact: true }).fill('Drive-2024')
@@ -154,7 +132,7 @@ describe('accounts', () => {
       const mobile = freshMobile()
       await bind.getByLabel('手机号').fill(mobile)
       await bind.getByRole('button', { name: '获取验证码' }).tap()
-      const code = await smsCode(phone, mobile, 'bind_mobile')
+      const code = await sentSmsCode(phone.urls.api, mobile, { action: 'bind_mobile' })
       await bind.getByLabel('验证码').fill(code === '000000' ? '111111' : '000000')
       await bind.getByRole('button', { name: '绑定新手机' }).tap()
       await expect.poll(() => toast(page, '验证码错误').isVisible()).toBe(true)
@@ -212,7 +190,7 @@ describe('accounts', () => {
       await login.getByRole('button', { name: '手机号快捷登录 >' }).tap()
       await login.getByLabel('手机号').fill(mobile)
       await login.getByRole('button', { name: '获取验证码' }).tap()
-      const code = await smsCode(phone, mobile, 'mobile_login')
+      const code = await sentSmsCode(phone.urls.api, mobile, { action: 'mobile_login' })
       await login.getByLabel('验证码').fill(code === '000000' ? '111111' : '000000')
       await expect.poll(() => toast(page, '验证码错误').isVisible()).toBe(true)
       expect(await login.getByText(`验证码已发送至手机号 ${mobile}`).isVisible()).toBe(true)

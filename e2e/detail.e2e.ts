@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { signedParams, type Params } from '../contract'
 import { databaseFile } from '../server/src/db/open'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
+import { frame, openTab, toast } from './support/screen'
 
 const { urls, config } = stackUnderTest()
 const MEMBER = { mobile: '13800000001', name: '阿哲爱跑山', id: 1 }
@@ -40,17 +41,8 @@ async function signedIn(): Promise<Phone> {
   return phone
 }
 
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const detailPage = (page: Page) => frame(page, 'pages/article/detail').last()
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last()
 const actionBar = (detail: Locator) => detail.locator('.action-bar')
-
-async function openTab(page: Page, name: '首页' | '视频' | '社区'): Promise<Locator> {
-  const route = { 首页: 'pages/tabbar/home', 视频: 'pages/tabbar/video', 社区: 'pages/tabbar/forum' }[name]
-  await page.locator('[data-route]:visible').getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).tap()
-  await expect.poll(() => frame(page, route).isVisible(), { timeout: 10_000 }).toBe(true)
-  return frame(page, route)
-}
 
 /** Taps the feed card with the title and waits for its detail page. */
 async function openCard(page: Page, list: Locator, title: string): Promise<Locator> {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signedParams } from '../contract'
+import { callApi } from './support/api'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
+import { sentSmsCode } from './support/sms'
 
 const DAY_S = 86400
 
@@ -9,26 +10,13 @@ function tab(page: Page, route: string) {
   return page.locator(`[data-route="${route}"]`)
 }
 
-/** A signed form call to the content API, as the app makes it. */
-async function apiCall(path: string, data: Record<string, string>): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
-  const { urls, config } = stackUnderTest()
-  const params = signedParams(config, path, data)
-  const res = await fetch(urls.api + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
-}
-
 /** A session token of a member of these tests' own, signed in by SMS code (other tests may change demo passwords). */
 async function memberToken(): Promise<string> {
   const { urls } = stackUnderTest()
   const mobile = '13900004404'
-  const sent = await apiCall('/index/login/smsCode', { mobile, action: 'mobile_login' })
+  const sent = await callApi('POST', '/index/login/smsCode', { mobile, action: 'mobile_login' })
   if (sent.code !== 1) throw new Error(`no SMS code: ${sent.msg}`)
-  const outbox = (await (await fetch(`${urls.api}/dev/sms?mobile=${mobile}`)).json()) as { data: { latest?: { code?: string } } }
-  const login = await apiCall('/index/login/mobileLogin', { mobile, sms_code: outbox.data.latest?.code ?? '' })
+  const login = await callApi<{ token?: unknown }>('POST', '/index/login/mobileLogin', { mobile, sms_code: await sentSmsCode(urls.api, mobile) })
   const token = login.data.token
   if (login.code !== 1 || typeof token !== 'string') throw new Error(`SMS login failed: ${login.msg}`)
   return token

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { runFfmpeg } from '../server/src/oss/ffmpeg'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
+import { frame, openTab, toast } from './support/screen'
 
 // Publishing as a member would: a picture post and a video post, the operator's review on the
 // command line, the outcome in the member's posts, messages, push and the community tab, and the
@@ -21,8 +22,6 @@ const SNAPSHOT = '?x-oss-process=video/snapshot,t_2000,f_jpg,m_fast'
 let media = ''
 let phone: Phone
 
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last()
 const visible = (page: Page, route: string) => frame(page, route).isVisible()
 
 /** The operator's command line on the stack's own data, as `npm run admin -- …` runs it. */
@@ -34,13 +33,6 @@ function admin(...args: string[]): string {
   })
   if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}`)
   return result.stdout
-}
-
-async function openTab(page: Page, name: '首页' | '社区' | '我的'): Promise<Locator> {
-  const route = { 首页: 'pages/tabbar/home', 社区: 'pages/tabbar/forum', 我的: 'pages/tabbar/mine' }[name]
-  await page.locator('[data-route]:visible').getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).tap()
-  await expect.poll(() => visible(page, route), { timeout: 10_000 }).toBe(true)
-  return frame(page, route)
 }
 
 async function openFromMine(page: Page, entry: string, route: string): Promise<Locator> {

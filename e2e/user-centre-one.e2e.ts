@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { callApi } from './support/api'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
+import { frame, toast, topRoute } from './support/screen'
+import { sentSmsCode } from './support/sms'
 
 const PASSWORD = 'ucone2026'
 const PICTURE = 'app/public/static/guide/index_1.png'
@@ -15,11 +17,10 @@ async function freshMember(): Promise<string> {
   const mobile = `136${String(Date.now() % 1e8).padStart(8, '0')}`
   const sent = await callApi('POST', '/index/login/smsCode', { mobile, action: 'login' })
   expect(sent).toMatchObject({ code: 1 })
-  const sms = (await (await fetch(`${urls.api}/dev/sms?mobile=${mobile}`)).json()) as { data: { latest: { code: string } } }
   const registered = await callApi('POST', '/api/user_registered', {
     phone: mobile,
     email: `${mobile}@example.com`,
-    captcha: sms.data.latest.code,
+    captcha: await sentSmsCode(urls.api, mobile),
     password: PASSWORD,
     password_confirmation: PASSWORD,
   })
@@ -36,18 +37,6 @@ afterEach(async () => {
   await phone?.close()
   phone = null
 })
-
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last()
-/** The route of the page on top of the stack once its opening or closing motion has ended. */
-const topRoute = (page: Page) =>
-  page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('section.tv-page')]
-    if (pages.some((el) => /tv-page--(enter|leave)/.test(el.className))) return ''
-    const shown = pages.filter((el) => !el.classList.contains('tv-page--hidden'))
-    shown.sort((a, b) => Number(a.style.zIndex || 0) - Number(b.style.zIndex || 0))
-    return shown.at(-1)?.dataset.route ?? ''
-  })
 
 async function onTop(page: Page, route: string | RegExp): Promise<Locator> {
   await expect.poll(() => topRoute(page), { timeout: 15_000 }).toMatch(route)

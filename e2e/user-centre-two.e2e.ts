@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { callApi, signIn } from './support/api'
 import { openPhone, type Phone } from './support/phone'
+import { frame, openTab, toast } from './support/screen'
 
 // The member's collections, history, fans and follows, a member's home page, messages and the
 // invitation QR code, walked as a member would, as 改装玩家K (whose state no other file reads).
@@ -18,21 +19,11 @@ afterEach(async () => {
   phone = null
 })
 
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last()
-
 async function signedIn(): Promise<Phone> {
   const token = await signIn(MEMBER.mobile)
   phone = await openPhone({ storage: { qorbAppToken: token, launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) } })
   await expect.poll(() => frame(phone!.page, 'pages/tabbar/home').isVisible(), { timeout: 20_000 }).toBe(true)
   return phone
-}
-
-async function openTab(page: Page, name: '首页' | '社区' | '我的'): Promise<Locator> {
-  const route = { 首页: 'pages/tabbar/home', 社区: 'pages/tabbar/forum', 我的: 'pages/tabbar/mine' }[name]
-  await page.locator('[data-route]:visible').getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).tap()
-  await expect.poll(() => frame(page, route).isVisible(), { timeout: 10_000 }).toBe(true)
-  return frame(page, route)
 }
 
 /** Opens a page of the mine tab by its entry and waits for it. */

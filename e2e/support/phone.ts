@@ -1,6 +1,7 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import type { E2eStack } from './global-setup'
+import { sentSmsCode } from './sms'
 
 export interface PhoneOptions {
   /** localStorage entries set before the app first loads (values are JSON-serialised, as the app stores them) */
@@ -61,17 +62,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     context,
     urls,
     errors,
-    async sms(mobile) {
-      const deadline = Date.now() + 10_000
-      for (;;) {
-        const res = await fetch(`${urls.api}/dev/sms?mobile=${encodeURIComponent(mobile)}`)
-        const body = (await res.json()) as { data?: { latest?: { code?: string } | null } }
-        const code = body.data?.latest?.code
-        if (code) return code
-        if (Date.now() > deadline) throw new Error(`no SMS was sent to ${mobile}`)
-        await new Promise((resolve) => setTimeout(resolve, 200))
-      }
-    },
+    sms: (mobile) => sentSmsCode(urls.api, mobile),
     async close() {
       await context.close().catch(() => {})
       await browser.close()
