@@ -1,89 +1,10 @@
-import { sql } from 'kysely'
-import type { Db } from '../../db'
-import type { Article, Member } from '../../db/schema'
-import { visibleArticle } from '../../domain/visibility'
-import { recommendations } from '../../domain/recommendations'
+import { articleDetail } from '../../domain/article-detail'
 import { defineEndpoints } from '../endpoint'
-import { photoList } from '../../domain/feed-item'
-import { dateTimeText } from '../../domain/time-format'
-import { nowSeconds } from '../../domain/local-day'
-import { recordReading } from '../../domain/missions'
-import { recordHistory } from '../../domain/saved-items'
-
-async function categoryName(db: Db, article: Article): Promise<string | null> {
-  const row = article.is_bbs
-    ? await db.selectFrom('bbs_category').select('name').where('id', '=', article.cid).executeTakeFirst()
-    : await db.selectFrom('article_category').select('name').where('id', '=', article.cid).executeTakeFirst()
-  return row?.name ?? null
-}
-
-async function readerMarks(db: Db, article: Article, member: Member | null) {
-  if (!member) return { isLike: 0, collect: 0, isFans: 0 }
-  const [like, favor, follow] = await Promise.all([
-    db.selectFrom('article_like').select('article_id').where('article_id', '=', article.id).where('member_id', '=', member.id).executeTakeFirst(),
-    db.selectFrom('favor').select('id').where('member_id', '=', member.id).where('favor_type', '=', 1).where('goods_id', '=', article.id).executeTakeFirst(),
-    article.user_id === null
-      ? Promise.resolve(undefined)
-      : db.selectFrom('follow').select('member_id').where('member_id', '=', member.id).where('to_member_id', '=', article.user_id).executeTakeFirst(),
-  ])
-  return { isLike: like ? 1 : 0, collect: favor ? 1 : 0, isFans: follow ? 1 : 0 }
-}
-
-/** Counts the view and puts the article at the top of the member's browsing history. */
-async function recordView(db: Db, article: Article, member: Member | null): Promise<number> {
-  return db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable('article')
-      .set({ view_count: sql<number>`view_count + 1` })
-      .where('id', '=', article.id)
-      .execute()
-    if (member) await recordHistory(tx, member.id, article.id, nowSeconds())
-    const row = await tx.selectFrom('article').select('view_count').where('id', '=', article.id).executeTakeFirstOrThrow()
-    return row.view_count
-  })
-}
 
 export default defineEndpoints((api) => {
   // one article, video or post in full, with what the reader did to it
-  api.route('/index/article/detail', { member: 'optional' }, async ({ db, params, member }) => {
-    const article = await visibleArticle(db, params.id, member)
-    const viewCount = await recordView(db, article, member)
-    await recordReading(db, member?.id ?? null, article, nowSeconds())
-    const [sender, category, marks, recommendList] = await Promise.all([
-      article.user_id === null ? Promise.resolve(undefined) : db.selectFrom('member').select(['id', 'username', 'avatar']).where('id', '=', article.user_id).executeTakeFirst(),
-      categoryName(db, article),
-      readerMarks(db, article, member),
-      recommendations(db, article),
-    ])
-    return {
-      msg: '获取成功',
-      data: {
-        article: {
-          id: article.id,
-          cid: article.cid,
-          title: article.title,
-          content: article.content,
-          introduction: article.introduction,
-          user_id: article.user_id ?? 0,
-          author: article.author || sender?.username || '',
-          is_bbs: article.is_bbs,
-          article_type: article.article_type,
-          list_view_type: article.list_view_type,
-          video_url: article.video_url,
-          photo: photoList(article.photo),
-          view_count: viewCount,
-          comment_count: article.comment_count,
-          publish_time: dateTimeText(article.publish_time),
-          audit_status: article.audit_status,
-          collect: marks.collect,
-        },
-        categoryInfo: category === null ? {} : { name: category },
-        sender: sender ? { id: sender.id, username: sender.username, avatar: sender.avatar } : {},
-        isLike: marks.isLike,
-        likeCount: article.like_count,
-        isFans: marks.isFans,
-        recommendList,
-      },
-    }
-  })
+  api.route('/index/article/detail', { member: 'optional' }, async ({ db, params, member }) => ({
+    data: await articleDetail(db, params.id, member),
+    msg: '获取成功',
+  }))
 })
