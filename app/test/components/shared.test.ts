@@ -224,5 +224,8 @@ describe('aPageHeader', () => {
     await wrapper.get('.a-page-header__left').trigger('click')
     expect(wrapper.emitted('flevent')).toHaveLength(1)
     expect(wrapper.get('h1').text()).toBe('首页')
+    expect(wrapper.get('.a-page-header__left').attributes('aria-label')).toBe('菜单')
+    const close = mount(aPageHeader, { props: { headFlIcon: '/static/images/close_icon.png', headFlLabel: '关闭' } })
+    expect(close.get('.a-page-header__left').attributes('aria-label')).toBe('关闭')
   })
 })
