@@ -221,7 +221,7 @@ describe('article detail', () => {
     await othersReply.getByRole('button', { name: '点赞', exact: true }).tap()
     await expect.poll(() => othersReply.getByRole('button', { name: '取消点赞' }).isVisible()).toBe(true)
     expect((await othersReply.locator('.like .count').textContent())!.trim()).toBe('1')
-    await panel.getByRole('button', { name: '菜单' }).tap()
+    await panel.getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => panel.isVisible()).toBe(false)
     // the list's copy of the thread carries the like: reopening shows it without a reload
     const asked: string[] = []
