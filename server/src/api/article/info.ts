@@ -1,10 +1,6 @@
-import { refuse } from '../../domain/errors'
+import { textPage } from '../../domain/catalogue'
 import { defineEndpoints } from '../endpoint'
 
 export default defineEndpoints((api) => {
-  api.route('/index/article/info', {}, async ({ db, params }) => {
-    const page = await db.selectFrom('text_page').select(['id', 'title', 'content']).where('id', '=', params.id).executeTakeFirst()
-    if (!page) refuse('页面不存在')
-    return { data: { article: page }, msg: '获取成功' }
-  })
+  api.route('/index/article/info', {}, async ({ db, params }) => ({ data: { article: await textPage(db, params.id) }, msg: '获取成功' }))
 })
