@@ -16,6 +16,9 @@ async function swipeLeft(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/** A call to the API, on the app's origin or the API's own. */
+const apiCall = (url: URL) => url.pathname.startsWith('/index/')
+
 function homeTab(page: Page) {
   return page.locator('[data-route="pages/tabbar/home"]')
 }
@@ -61,7 +64,7 @@ describe('start page', () => {
     const phone = await openPhone({ storage: { launchFlag: true } })
     const { page, urls } = phone
     try {
-      await page.route(`${urls.api}/**`, (route) => route.abort('connectionrefused'))
+      await page.route(apiCall, (route) => route.abort('connectionrefused'))
       await page.reload()
       await expect.poll(() => page.getByText('网络不稳定哦，请点击重试').isVisible(), { timeout: 15_000 }).toBe(true)
       const reload = page.getByRole('button', { name: '重新加载' })
@@ -70,7 +73,7 @@ describe('start page', () => {
       await expect.poll(() => page.getByText('网络不稳定哦，请点击重试').isVisible(), { timeout: 15_000 }).toBe(true)
       expect(await homeTab(page).count()).toBe(0)
 
-      await page.unroute(`${urls.api}/**`)
+      await page.unroute(apiCall)
       await reload.tap()
       await expect.poll(() => homeTab(page).isVisible(), { timeout: 15_000 }).toBe(true)
       expect(phone.errors).toEqual([])

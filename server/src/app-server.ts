@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
+import { createServer } from 'node:http'
 import path from 'node:path'
 import type { ServerConfig } from './config'
 import { appDirectives, cspText, payPageDirectives, securityHeaders } from './security-headers'
@@ -9,12 +10,19 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><titl
 <body style="font-family:sans-serif;padding:2em"><h1>应用尚未构建</h1>
 <p>The app is not built: run <code>npm start</code> once the app sources and vite.config.ts exist.</p></body></html>`
 
+/** The paths of the API that the app calls: its endpoints and the local stand-ins. */
+const API_PATH = /^\/(index|api|dev)\//
+
 /**
  * Serves the built app folder under the app's content security policy; paths that are not files
- * get index.html (the app routes itself).
+ * get index.html (the app routes itself). With `api`, the API's paths are answered by it on this
+ * origin too, so the app's calls are same-origin and a browser sends no preflight.
  */
-export async function buildAppServer(appDir: string, config: Pick<ServerConfig, 'apiBase' | 'ossBase' | 'suggestBase'>): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false })
+export async function buildAppServer(appDir: string, config: Pick<ServerConfig, 'apiBase' | 'ossBase' | 'suggestBase'>, api?: FastifyInstance): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    serverFactory: (handler) => createServer((req, res) => (api && API_PATH.test(req.url ?? '') ? api.routing(req, res) : handler(req, res))),
+  })
   await securityHeaders(app, appDirectives(config))
   const index = path.join(appDir, 'index.html')
   const payPage = path.join(appDir, 'pay', 'index.html')

@@ -25,7 +25,8 @@ export function appDirectives(config: Pick<ServerConfig, 'apiBase' | 'ossBase' |
     // Vant's icon font comes from its CDN.
     fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
     connectSrc: ["'self'", config.apiBase, config.ossBase, config.suggestBase],
-    frameSrc: [config.apiBase],
+    // the stand-ins' screens come from the API, on its port or on the app's own origin
+    frameSrc: [config.apiBase, "'self'"],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],

@@ -44,10 +44,14 @@ export interface Stack {
   close(): Promise<void>
 }
 
-/** The VITE_* settings of the app build, from the stack's settings. */
-export function appBuildEnv(config: ServerConfig): Record<string, string> {
+/**
+ * The VITE_* settings of the app build, from the stack's settings. A built app calls the API on
+ * its own origin (the app server answers the API's paths); Vite's dev server does not, so there
+ * the API keeps its own port.
+ */
+export function appBuildEnv(config: ServerConfig, apiBase: string = config.appOrigin): Record<string, string> {
   return {
-    VITE_API_BASE: config.apiBase,
+    VITE_API_BASE: apiBase,
     VITE_API_KEY: config.apiKey,
     VITE_API_SECRET: config.apiSecret,
     VITE_OSS_URL: config.ossBase,
@@ -131,7 +135,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const appDir = path.join(config.dataDir, 'app')
     const haveViteConfig = existsSync(VITE_CONFIG)
     let appProblem: string | null = haveViteConfig ? null : 'vite.config.ts is missing'
-    await setEnv(appBuildEnv(config))
+    await setEnv(appBuildEnv(config, options.viteDev ? config.apiBase : config.appOrigin))
     if (haveViteConfig && options.buildApp && !options.viteDev) {
       const { build } = await import('vite')
       try {
@@ -152,7 +156,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       servers.push(server)
       await server.listen({ host: config.host, port })
     }
-    await listen(await buildApiServer({ db, config, log: options.log ? 'info' : 'warn' }), config.apiPort)
+    const api = await buildApiServer({ db, config, log: options.log ? 'info' : 'warn' })
+    await listen(api, config.apiPort)
     await listen(buildOssServer({ config, bucket, log: options.log ?? false }), config.ossPort)
     await listen(buildSuggestServer({ config, db }), config.suggestPort)
     const pay = paySettings(config)
@@ -167,7 +172,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       vite = server
       await server.listen()
     } else {
-      await listen(await buildAppServer(appDir, config), config.appPort)
+      await listen(await buildAppServer(appDir, config, api), config.appPort)
     }
     const appReady = !appProblem && (Boolean(options.viteDev) || existsSync(path.join(appDir, 'index.html')))
     if (!appReady && !appProblem) appProblem = 'the app is not built (start with buildApp)'
