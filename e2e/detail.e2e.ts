@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { signedParams, type Params } from '../contract'
 import { databaseFile } from '../server/src/db/open'
+import { registerSearchGrams } from '../server/src/db/search-grams'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
 import { frame, openTab, toast } from './support/screen'
 
@@ -275,6 +276,8 @@ describe('article detail', () => {
   it('renders hostile article HTML inert and shows the failed state for a removed article', async () => {
     const stamp = Date.now().toString(36).slice(-6)
     const db = new Database(databaseFile(config.dataDir))
+    // the keyword index's triggers call this function on every connection that writes articles
+    registerSearchGrams(db)
     const old = Math.floor(Date.now() / 1000) - 400 * 86400
     const insert = db.prepare(
       `INSERT INTO article (is_bbs, cid, title, author, content, audit_status, photo, publish_time, created_at, updated_at)
