@@ -1,0 +1,127 @@
+// Hot routes at 10k, 100k and 1M articles (BENCH_ARTICLES overrides the sizes): serial requests
+// in-process, each figure beside the same at the smallest size. Goals: each under 5 ms at the
+// largest and within 1.5× of the smallest; a keyword search under 20 ms.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { signedParams } from '../../contract'
+import { buildApiServer } from '../../server/src/api/server'
+import { loadConfig } from '../../server/src/config'
+import { openDatabase, type Db } from '../../server/src/db'
+import { articleTitle, createRng, paragraph } from '../../server/src/db/seed/content-text'
+
+const SIZES = (process.env.BENCH_ARTICLES || '10000,100000,1000000').split(',').map(Number)
+const RUNS = 200
+const BATCH = 1000
+
+/** Seven categories (three with four children) and `count` approved articles, posts one in ten. */
+async function seedArticles(db: Db, count: number): Promise<{ parent: number }> {
+  const leaves: number[] = []
+  let parent = 0
+  for (let i = 0; i < 7; i++) {
+    const { id } = await db
+      .insertInto('article_category')
+      .values({ pid: 0, name: `分类${i}`, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    leaves.push(id)
+    if (i % 2 === 1) {
+      parent = id
+      for (let c = 0; c < 3; c++) {
+        const child = await db
+          .insertInto('article_category')
+          .values({ pid: id, name: `子分类${i}-${c}`, sort: 10 + c })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        leaves.push(child.id)
+      }
+    }
+  }
+  const rng = createRng(7)
+  const now = Math.floor(Date.now() / 1000)
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < count; start += BATCH) {
+      const rows = Array.from({ length: Math.min(BATCH, count - start) }, (_, k) => {
+        const i = start + k
+        const time = now - rng.int(60, 365 * 86400)
+        return {
+          is_bbs: i % 10 === 9 ? 1 : 0,
+          cid: leaves[i % leaves.length] as number,
+          title: articleTitle(rng, i % 5 === 0 ? '改装' : '新车'),
+          content: `<p>${paragraph(rng)}</p>`,
+          article_type: i % 10 === 0 ? 2 : 1,
+          list_view_type: (i % 3) + 1,
+          is_recommend: i % 997 === 0 ? 1 : 0,
+          photo: '[]',
+          audit_status: 2,
+          publish_time: time,
+          created_at: time,
+          updated_at: time,
+        }
+      })
+      await trx.insertInto('article').values(rows).execute()
+    }
+  })
+  await sql`analyze`.execute(db)
+  return { parent }
+}
+
+type Case = [name: string, path: string, params: () => Record<string, string | number>]
+
+async function timeCases(count: number): Promise<Map<string, number>> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-query-bench-'))
+  const config = loadConfig({ RATE_LIMIT_PER_MINUTE: '0', TARVOLO_DEMO_PASSWORD: 'bench-only' })
+  const db = await openDatabase(path.join(dir, 'bench.db'))
+  const api = await buildApiServer({ db, config })
+  try {
+    const started = Date.now()
+    const { parent } = await seedArticles(db, count)
+    console.log(`${count} articles seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    const maxId = count
+    let n = 0
+    const cases: Case[] = [
+      ['detail', '/index/article/detail', () => ({ id: 1 + ((n * 7919) % maxId) })],
+      ['list page 1', '/index/article/index', () => ({ page: 1 })],
+      ['list page 500', '/index/article/index', () => ({ page: 500 })],
+      ['category page 500', '/index/article/index', () => ({ page: 500, cid: parent })],
+      ['search 改装 (2)', '/index/article/index', () => ({ page: 1, keywords: '改装' })],
+      ['search 轮毂升级 (4)', '/index/article/index', () => ({ page: 1, keywords: '轮毂升级' })],
+      ['search 车主 page 20', '/index/article/index', () => ({ page: 20, keywords: '车主' })],
+    ]
+    const medians = new Map<string, number>()
+    for (const [name, route, params] of cases) {
+      const times: number[] = []
+      for (n = 0; n < RUNS + 20; n++) {
+        const query = new URLSearchParams(Object.entries(signedParams(config, route, params())).map(([k, v]) => [k, String(v)]))
+        const t0 = performance.now()
+        const res = await api.inject({ method: 'GET', url: `${route}?${query}` })
+        const took = performance.now() - t0
+        if (res.json().code !== 1) throw new Error(`${name}: ${res.body.slice(0, 200)}`)
+        if (n >= 20) times.push(took)
+      }
+      times.sort((a, b) => a - b)
+      medians.set(name, times[Math.floor(times.length / 2)] as number)
+    }
+    return medians
+  } finally {
+    await api.close()
+    await db.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export async function run(): Promise<void> {
+  const results: [number, Map<string, number>][] = []
+  for (const size of SIZES) results.push([size, await timeCases(size)])
+  const [smallest, base] = results[0]!
+  console.log(`serial in-process requests, median of ${RUNS}; ratio against ${smallest} articles`)
+  console.log(`${'route'.padEnd(24)}${results.map(([size]) => `${size}`.padStart(20)).join('')}`)
+  for (const name of base.keys()) {
+    const cells = results.map(([, medians]) => {
+      const ms = medians.get(name)!
+      return `${ms.toFixed(2)} ms ${(ms / base.get(name)!).toFixed(2)}×`.padStart(20)
+    })
+    console.log(`${name.padEnd(24)}${cells.join('')}`)
+  }
+}
