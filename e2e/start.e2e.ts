@@ -62,7 +62,7 @@ describe('start page', () => {
 
   it('offers a reload while the API is unreachable, and goes on once it is back', async () => {
     const phone = await openPhone({ storage: { launchFlag: true } })
-    const { page, urls } = phone
+    const { page } = phone
     try {
       await page.route(apiCall, (route) => route.abort('connectionrefused'))
       await page.reload()
