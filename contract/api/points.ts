@@ -52,7 +52,8 @@ export const pointsEndpoints = {
     // every field may be left out; one that is sent must be valid
     params: Type.Object({
       avatar: Type.Optional(Type.String()),
-      username: Type.Optional(Type.String()),
+      // a cleared nickname reaches the rule that keeps the old one with its message
+      username: Type.Optional(Type.String({ keepEmpty: true })),
       sex: Type.Optional(Int('请选择正确的性别', { maximum: 2 })),
       birthday: Type.Optional(Type.String()),
       description: Type.Optional(Type.String()),

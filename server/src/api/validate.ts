@@ -8,7 +8,8 @@ type Outcome = { value: Record<string, unknown> } | { error: Error }
 
 interface Field {
   name: string
-  schema: TSchema & { type?: string; default?: unknown; errorMessage?: string }
+  // keepEmpty: an empty text is a value of its own (a field cleared on purpose), not a missing one
+  schema: TSchema & { type?: string; default?: unknown; errorMessage?: string; keepEmpty?: boolean }
   required: boolean
   check: ReturnType<typeof Compile>
 }
@@ -30,7 +31,7 @@ export function paramsValidator(schema: TObject): (data: unknown) => Outcome {
     const value: Record<string, unknown> = {}
     for (const field of fields) {
       const text = raw[field.name]
-      if (text === undefined || text === '') {
+      if (text === undefined || (text === '' && !field.schema.keepEmpty)) {
         if ('default' in field.schema) value[field.name] = field.schema.default
         else if (field.required) return refusal(field)
         continue
