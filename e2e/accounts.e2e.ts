@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, type Phone } from './support/phone'
+import { laterLaunch, openPhone, type Phone } from './support/phone'
 import { frame, toast, topRoute } from './support/screen'
 import { sentSmsCode } from './support/sms'
-
-/** A later launch: no guide, and the home pop-up already shown today. */
-const QUIET_START = { launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) }
 
 let serial = 0
 /** A number no account has yet. */
@@ -57,7 +54,7 @@ async function signOut(page: Page): Promise<void> {
 
 describe('accounts', () => {
   it('signs a new number up by SMS code, back on the mine tab; signs out; resets the password and signs in with it', async () => {
-    const phone = await openPhone({ storage: QUIET_START })
+    const phone = await openPhone({ storage: laterLaunch() })
     const { page } = phone
     try {
       const mobile = freshMobile()
@@ -107,7 +104,7 @@ describe('accounts', () => {
   })
 
   it('signs in with WeChat as a new member, sends the next navigation to phone binding, binds, reaches the target, then closes the account', async () => {
-    const phone = await openPhone({ storage: QUIET_START })
+    const phone = await openPhone({ storage: laterLaunch() })
     const { page } = phone
     try {
       await openMineTab(page)
@@ -173,7 +170,7 @@ describe('accounts', () => {
   })
 
   it('keeps the login form through refusals: a refused WeChat consent, a wrong code', async () => {
-    const phone = await openPhone({ storage: QUIET_START })
+    const phone = await openPhone({ storage: laterLaunch() })
     const { page } = phone
     try {
       await openMineTab(page)

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { signedParams, type Params } from '../contract'
 import { databaseFile } from '../server/src/db/open'
 import { registerSearchGrams } from '../server/src/db/search-grams'
-import { openPhone, stackUnderTest, type Phone } from './support/phone'
+import { laterLaunch, openPhone, stackUnderTest, type Phone } from './support/phone'
 import { frame, openTab, toast } from './support/screen'
 
 const { urls, config } = stackUnderTest()
@@ -37,7 +37,7 @@ afterEach(async () => {
 /** The app with the member signed in, past the guide and the home pop-up. */
 async function signedIn(): Promise<Phone> {
   const token = await tokenOf(MEMBER.mobile)
-  phone = await openPhone({ storage: { qorbAppToken: token, launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) } })
+  phone = await openPhone({ storage: { qorbAppToken: token, ...laterLaunch() } })
   await expect.poll(() => frame(phone!.page, 'pages/tabbar/home').isVisible(), { timeout: 20_000 }).toBe(true)
   return phone
 }

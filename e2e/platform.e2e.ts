@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone } from './support/phone'
-
-/** Launched before, pop-up shown just now: the app opens straight on a quiet home tab. */
-const returning = () => ({ launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) })
+import { laterLaunch, openPhone } from './support/phone'
 
 const topPage = (page: Page) => page.locator('.tv-page:not(.tv-page--hidden)')
 const stackRoutes = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.tv-page:not(.tv-page--hidden)')].map((el) => el.dataset.route))
 
 describe('platform shell', () => {
   it('keeps the page below alive with its scroll place, maps browser back, and relaunches on reload', async () => {
-    const phone = await openPhone({ storage: returning() })
+    const phone = await openPhone({ storage: laterLaunch() })
     const { page } = phone
     try {
       await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/tabbar/home'])
@@ -42,7 +39,7 @@ describe('platform shell', () => {
   })
 
   it('shows a push sent to the bound alias as a banner whose tap opens its page', async () => {
-    const phone = await openPhone({ storage: returning() })
+    const phone = await openPhone({ storage: laterLaunch() })
     const { page, urls } = phone
     try {
       // The mine tab starts the push client; the device binds an alias as the app does after a login.

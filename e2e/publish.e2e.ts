@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { runFfmpeg } from '../server/src/oss/ffmpeg'
-import { openPhone, stackUnderTest, type Phone } from './support/phone'
+import { laterLaunch, openPhone, type Phone, stackUnderTest } from './support/phone'
 import { frame, openTab, toast } from './support/screen'
 
 // Publishing as a member would: a picture post and a video post, the operator's review on the
@@ -113,7 +113,7 @@ beforeAll(async () => {
     await runFfmpeg(['-f', 'lavfi', '-i', `color=c=${colour}:s=1280x960`, '-vf', 'noise=alls=60:allf=t', '-frames:v', '1', '-q:v', '2', path.join(media, `${name}.jpg`)])
   }
   await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-t', '4', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', path.join(media, 'clip.mp4')])
-  phone = await openPhone({ storage: { launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) } })
+  phone = await openPhone({ storage: laterLaunch() })
 })
 afterAll(async () => {
   await phone?.close()

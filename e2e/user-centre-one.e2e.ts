@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { callApi } from './support/api'
-import { openPhone, stackUnderTest, type Phone } from './support/phone'
+import { laterLaunch, openPhone, type Phone, stackUnderTest } from './support/phone'
 import { frame, toast, topRoute } from './support/screen'
 import { sentSmsCode } from './support/sms'
 
@@ -94,7 +94,7 @@ describe('user centre: profile, sign-in, missions and ledger', () => {
   it('walks the member through the profile editor, one sign-in, two missions and the ledger', async () => {
     const token = await freshMember()
     const first = await callApi<{ user_info: { username: string } }>('GET', '/index/member/center', { token })
-    phone = await openPhone({ storage: { qorbAppToken: token, launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) } })
+    phone = await openPhone({ storage: { qorbAppToken: token, ...laterLaunch() } })
     const { page } = phone
     await onTop(page, 'pages/tabbar/home')
     let mine = await tab(page, '我的')

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { callApi, signIn } from './support/api'
-import { openPhone, type Phone } from './support/phone'
+import { laterLaunch, openPhone, type Phone } from './support/phone'
 import { frame, openTab, toast } from './support/screen'
 
 // The member's collections, history, fans and follows, a member's home page, messages and the
@@ -21,7 +21,7 @@ afterEach(async () => {
 
 async function signedIn(): Promise<Phone> {
   const token = await signIn(MEMBER.mobile)
-  phone = await openPhone({ storage: { qorbAppToken: token, launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) } })
+  phone = await openPhone({ storage: { qorbAppToken: token, ...laterLaunch() } })
   await expect.poll(() => frame(phone!.page, 'pages/tabbar/home').isVisible(), { timeout: 20_000 }).toBe(true)
   return phone
 }

@@ -23,6 +23,9 @@ export interface Phone {
 
 export const BROWSER_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
+/** The storage of a later launch: past the guide, with the home pop-up already shown today. */
+export const laterLaunch = () => ({ launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) })
+
 export function stackUnderTest(): E2eStack {
   return inject('stack')
 }
