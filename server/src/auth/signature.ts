@@ -1,16 +1,11 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { signatureText } from '../../../contract'
+import { sameText } from './same-text'
 
 /** How far `access_time` may lie from the server clock, in seconds. */
 export const MAX_CLOCK_SKEW_S = 300
 
 export type SignatureCheck = { ok: true } | { ok: false; msg: string }
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'utf8')
-  const right = Buffer.from(b, 'utf8')
-  return left.length === right.length && timingSafeEqual(left, right)
-}
 
 /** `api_sign` as the contract defines it, digested by node:crypto (the app's pure-JS MD5 is slower). */
 export function serverApiSign(secret: string, path: string, params: Record<string, unknown>): string {

@@ -1,7 +1,7 @@
-import { timingSafeEqual } from 'node:crypto'
 import { signPolicy } from '../../../contract'
 import { keyProblem } from './bucket'
 import { OssError, denied, invalidArgument, invalidPolicy } from './errors'
+import { sameText } from '../auth/same-text'
 
 /** Largest object this service takes in one form (the service's own cap for PostObject). */
 export const MAX_OBJECT_BYTES = 5 * 1024 ** 3
@@ -23,12 +23,6 @@ export interface PostPlan {
 
 /** Form fields by lower-cased name (field names are not case-sensitive); the first of a name wins. */
 export type FormFields = Map<string, string>
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
 
 function decodePolicy(encoded: string): { expiration: unknown; conditions: unknown } {
   const text = Buffer.from(encoded, 'base64').toString('utf8')

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import Stripe from 'stripe'
 import type { SandboxDeps } from './deps'
@@ -7,6 +6,7 @@ import { pagePolicy } from '../security-headers'
 import { createIntentStore, type Confirmation, type PublicIntent, type StripeErrorBody } from './stripe-intents'
 import { sandboxStripeKey } from './stripe-keys'
 import { createWebhookSender } from './stripe-webhooks'
+import { sameText } from '../auth/same-text'
 
 /**
  * Local stand-in for Stripe's API: the PaymentIntent calls the payment server and the payment page
@@ -16,12 +16,6 @@ import { createWebhookSender } from './stripe-webhooks'
 type Fields = Record<string, unknown>
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a)
-  const right = Buffer.from(b)
-  return left.length === right.length && timingSafeEqual(left, right)
-}
 
 function fail(reply: FastifyReply, status: number, error: StripeErrorBody): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').send({ error })
