@@ -2,6 +2,7 @@
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import { nowSeconds } from './local-day'
+import { openMember } from './members'
 import { toggleMark } from './marks'
 import { followMessage, writeMessage } from './messages'
 import { countedPage, PAGE_SIZE, serverPage, type ServerPage } from './paging'
@@ -17,8 +18,7 @@ export interface MemberRow {
 /** Follows or unfollows `targetId`; true when following afterwards. */
 export async function toggleFollow(db: Db, me: Pick<Member, 'id' | 'username'>, targetId: number): Promise<boolean> {
   if (targetId === me.id) refuse('不能关注自己')
-  const target = await db.selectFrom('member').select('id').where('id', '=', targetId).where('closed_at', 'is', null).executeTakeFirst()
-  if (!target) refuse('该用户不存在或已注销')
+  const target = await openMember(db, targetId)
   return db.transaction().execute(async (tx) => {
     const on = await toggleMark(tx, 'follow', { member_id: me.id, to_member_id: target.id }, { created_at: nowSeconds() })
     if (on) await writeMessage(tx, followMessage(me, target.id), me.id)

@@ -2,7 +2,7 @@
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
-import { refuse } from './errors'
+import { openMember } from './members'
 import { ownUserInfo, publicUserInfo } from './member-records'
 
 interface Counts {
@@ -66,8 +66,7 @@ export async function centreRecord(db: Db, config: ServerConfig, member: Member 
   const asked = userId ?? member?.id ?? 0
   if (asked === 0) return GUEST_RECORD
   const own = member?.id === asked
-  const target = own && member ? member : await db.selectFrom('member').selectAll().where('id', '=', asked).where('closed_at', 'is', null).executeTakeFirst()
-  if (!target) refuse('该用户不存在或已注销')
+  const target = own && member ? member : await openMember(db, asked)
   return {
     user_info: own ? ownUserInfo(target, config) : publicUserInfo(target),
     ...(await counts(db, target.id, own)),

@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import { AuditStatus, type FeedItemRecord } from '../../../contract'
 import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
-import { refuse } from './errors'
+import { openMember } from './members'
 import { countedPage, PAGE_SIZE, serverPage, type ServerPage } from './paging'
 import { nowSeconds } from './local-day'
 
@@ -42,8 +42,7 @@ export async function ownPosts(db: Db, memberId: number, page: number): Promise<
 
 /** Another member's approved posts of one kind (1 pictures, 2 video), newest first. */
 export async function publicPosts(db: Db, userId: number, articleType: number, page: number): Promise<ServerPage<FeedItemRecord>> {
-  const member = await db.selectFrom('member').select('id').where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
-  if (!member) refuse('该用户不存在或已注销')
+  await openMember(db, userId)
   const { total, rows } = await postPage(db, { userId, articleType, approvedOnly: true }, page)
   const now = nowSeconds()
   return serverPage(

@@ -29,6 +29,13 @@ export async function memberByColumn(db: Db, column: 'openid' | 'qq_openid', val
   return db.selectFrom('member').selectAll().where(column, '=', value).where('closed_at', 'is', null).executeTakeFirst()
 }
 
+/** The open (not closed) member of an id, or the refusal that there is none. */
+export async function openMember(db: Db, id: number): Promise<Member> {
+  const member = await db.selectFrom('member').selectAll().where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst()
+  if (!member) refuse('该用户不存在或已注销')
+  return member
+}
+
 /** Refuses a member that may not sign in. */
 export function assertMaySignIn(member: Member): void {
   if (member.closed_at !== null) refuse('该账号已注销')
