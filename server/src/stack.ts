@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { existsSync, rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildAppWhenChanged } from './app-build'
 import { buildAppServer } from './app-server'
 import { buildApiServer } from './api/server'
 import { pruneSessions } from './auth/sessions'
@@ -137,18 +138,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     let appProblem: string | null = haveViteConfig ? null : 'vite.config.ts is missing'
     await setEnv(appBuildEnv(config, options.viteDev ? config.apiBase : config.appOrigin))
     if (haveViteConfig && options.buildApp && !options.viteDev) {
-      const { build } = await import('vite')
       try {
-        await build({
-          configFile: VITE_CONFIG,
-          mode: 'production',
-          logLevel: 'warn',
-          build: { outDir: appDir, emptyOutDir: true },
-        })
+        const built = await buildAppWhenChanged(REPO_ROOT, appDir, appBuildEnv(config))
+        if (!built) console.log('the app is unchanged since its last build')
       } catch (error) {
         // the servers still start; the app port says the app is not built
         appProblem = `the app build failed: ${error instanceof Error ? error.message.split('\n').filter(Boolean).slice(0, 4).join(' ') : String(error)}`
-        rmSync(appDir, { recursive: true, force: true })
       }
     }
 
