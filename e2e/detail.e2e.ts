@@ -1,32 +1,15 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { signedParams, type Params } from '../contract'
 import { databaseFile } from '../server/src/db/open'
 import { registerSearchGrams } from '../server/src/db/search-grams'
+import { callApi, signIn } from './support/api'
 import { laterLaunch, openPhone, stackUnderTest, type Phone } from './support/phone'
 import { frame, openTab, toast } from './support/screen'
 
 const { urls, config } = stackUnderTest()
 const MEMBER = { mobile: '13800000001', name: '阿哲爱跑山', id: 1 }
 const OTHER = { mobile: '13800000003', name: '老陈越野日记' }
-
-/** A signed call to the content API, as the app makes it. */
-async function call(method: 'GET' | 'POST', path: string, data: Params = {}, token?: string): Promise<{ code: number; msg: string; data: any }> {
-  const params = signedParams(config, path, { ...data, ...(token ? { token } : {}) })
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
-  const res =
-    method === 'GET'
-      ? await fetch(`${urls.api}${path}?${form}`)
-      : await fetch(`${urls.api}${path}`, { method, body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
-
-async function tokenOf(mobile: string): Promise<string> {
-  const answer = await call('POST', '/index/login/login', { mobile, password: config.demoPassword })
-  if (answer.code !== 1) throw new Error(`login of ${mobile} failed: ${answer.msg}`)
-  return answer.data.token as string
-}
 
 let phone: Phone | null = null
 afterEach(async () => {
@@ -36,7 +19,7 @@ afterEach(async () => {
 
 /** The app with the member signed in, past the guide and the home pop-up. */
 async function signedIn(): Promise<Phone> {
-  const token = await tokenOf(MEMBER.mobile)
+  const token = await signIn(MEMBER.mobile)
   phone = await openPhone({ storage: { qorbAppToken: token, ...laterLaunch() } })
   await expect.poll(() => frame(phone!.page, 'pages/tabbar/home').isVisible(), { timeout: 20_000 }).toBe(true)
   return phone
@@ -71,7 +54,7 @@ async function firstCardTitle(list: Locator): Promise<string> {
 
 /** The id of the article with the title, found by the feed's keyword search. */
 async function articleIdOf(title: string): Promise<number> {
-  const feed = await call('GET', '/index/article/index', { is_bbs: 0, page: 1, cid: 0, keywords: title })
+  const feed = await callApi<any>('GET', '/index/article/index', { is_bbs: 0, page: 1, cid: 0, keywords: title })
   const item = (feed.data.list.data as Array<{ id: number; title: string }>).find((row) => row.title === title)
   if (!item) throw new Error(`no article titled ${title}`)
   return item.id
@@ -79,7 +62,7 @@ async function articleIdOf(title: string): Promise<number> {
 
 /** A community post by another member, from the first page of the community feed. */
 async function otherMembersPost(): Promise<{ id: number; title: string; photo: string[]; user_id: number }> {
-  const feed = await call('GET', '/index/article/index', { is_bbs: 1, page: 1, cid: 0 })
+  const feed = await callApi<any>('GET', '/index/article/index', { is_bbs: 1, page: 1, cid: 0 })
   const post = (feed.data.list.data as Array<{ id: number; title: string; user_id: number; photo: string[]; video_url: string }>).find(
     (item) => item.user_id !== MEMBER.id && !item.video_url && item.photo.length > 1,
   )
@@ -94,8 +77,8 @@ describe('article detail', () => {
     const title = await firstCardTitle(home)
     const detail = await openCard(page, home, title)
     const id = await articleIdOf(title)
-    const token = await tokenOf(MEMBER.mobile)
-    const marks = (await call('GET', '/index/article/detail', { id }, token)).data
+    const token = await signIn(MEMBER.mobile)
+    const marks = (await callApi<any>('GET', '/index/article/detail', { id, token })).data
     expect([marks.isLike, marks.article.collect]).toEqual([0, 0])
     expect(await detail.locator('.article .author').isVisible()).toBe(true)
     expect(await detail.locator('.photo-grid').count()).toBe(0)
@@ -129,8 +112,8 @@ describe('article detail', () => {
     expect(await again.locator('.like-count').textContent()).toContain(`${before + 1}人赞`)
     expect(phone!.errors).toEqual([])
     // leave the demo data as it was for later tests
-    await call('GET', '/index/article/likes', { id }, token)
-    await call('GET', '/index/users/addFavor', { favor_type: 1, goods_id: id }, token)
+    await callApi<any>('GET', '/index/article/likes', { id, token })
+    await callApi<any>('GET', '/index/users/addFavor', { favor_type: 1, goods_id: id, token })
   })
 
   it('opens a video from the video tab with the player under the header and moves it away while a sheet is open', async () => {
@@ -171,15 +154,21 @@ describe('article detail', () => {
 
     await detail.locator('.photo-grid .photo').first().tap()
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
-    await call('GET', '/index/member/setFans', { to_user_id: post.user_id }, await tokenOf(MEMBER.mobile))
+    await callApi<any>('GET', '/index/member/setFans', { to_user_id: post.user_id, token: await signIn(MEMBER.mobile) })
   })
 
   it('writes a comment, a reply and a reply to a reply, and likes a reply in the panel', async () => {
     const post = await otherMembersPost()
-    const other = await tokenOf(OTHER.mobile)
+    const other = await signIn(OTHER.mobile)
     const stamp = Date.now().toString(36)
-    const head = await call('POST', '/index/article/comment', { id: post.id, content: `楼主好车 ${stamp}`, reply_id: 0, topic_id: 0 }, other)
-    const reply = await call('POST', '/index/article/comment', { id: post.id, content: `我也想买 ${stamp}`, reply_id: head.data.comment_id, topic_id: head.data.comment_id }, other)
+    const head = await callApi<any>('POST', '/index/article/comment', { id: post.id, content: `楼主好车 ${stamp}`, reply_id: 0, topic_id: 0, token: other })
+    const reply = await callApi<any>('POST', '/index/article/comment', {
+      id: post.id,
+      content: `我也想买 ${stamp}`,
+      reply_id: head.data.comment_id,
+      topic_id: head.data.comment_id,
+      token: other,
+    })
     expect(reply.code).toBe(1)
 
     const { page } = await signedIn()
