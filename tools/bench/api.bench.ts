@@ -1,15 +1,22 @@
-import autocannon from 'autocannon'
+// Signed API routes against a bare Fastify route that answers the very same JSON bytes, the load
+// coming from autocannon in its own process. Goals (signed ÷ bare, throughput): getSlide ≥ 0.5,
+// list page 1 ≥ 0.35, detail ≥ 0.3.
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import { signedParams } from '../../contract'
 import { buildApiServer } from '../../server/src/api/server'
 import { loadConfig } from '../../server/src/config'
 import { openDatabase } from '../../server/src/db'
-import { runSeeds } from '../../server/src/db/seed'
-import core from '../../server/src/db/seed/core'
+import { runSeeds, seeds } from '../../server/src/db/seed'
 import type { DemoMedia } from '../../server/src/oss/demo-media'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = 32
+const AUTOCANNON = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../node_modules/autocannon/autocannon.js')
+const execFileAsync = promisify(execFile)
 
 /** The seeded rows need picture URLs only, not the pictures. */
 const urlsOnly = (base: string): DemoMedia => ({
@@ -17,35 +24,47 @@ const urlsOnly = (base: string): DemoMedia => ({
   video: async ({ seed }) => `${base}/demo/video-${seed}.mp4`,
 })
 
-async function measure(url: string) {
-  // a short warm-up so both sides run with hot code paths
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 })
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS })
+/** Load from a separate process, so the server under test has the CPU of its own process alone. */
+async function measure(url: string, seconds: number): Promise<{ rps: number; p99: number }> {
+  const { stdout } = await execFileAsync(process.execPath, [AUTOCANNON, '-c', String(CONNECTIONS), '-d', String(seconds), '--json', url], { maxBuffer: 1 << 24 })
+  const result = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number }
   if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
-/** Signed GET /index/index/getSlide (signature check, query, envelope) against a bare Fastify route. */
 export async function run(): Promise<void> {
   const config = loadConfig({ RATE_LIMIT_PER_MINUTE: '0', TARVOLO_DEMO_PASSWORD: 'bench-only' })
   const db = await openDatabase(':memory:')
-  await runSeeds({ db, config, media: urlsOnly(config.ossBase) }, [core])
+  await runSeeds({ db, config, media: urlsOnly(config.ossBase) }, seeds)
   const api = await buildApiServer({ db, config })
   const bare = Fastify()
-  bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: { banner: [] } }))
+  const bodies = new Map<string, string>()
+  bare.get('/bare/:name', async (request, reply) => reply.type('application/json; charset=utf-8').send(bodies.get((request.params as { name: string }).name)))
   try {
     const apiBase = await api.listen({ host: '127.0.0.1', port: 0 })
     const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 })
-    const path = '/index/index/getSlide'
-    const query = new URLSearchParams(Object.entries(signedParams(config, path, { cid: 2 })).map(([k, v]) => [k, String(v)]))
-
-    const signed = await measure(`${apiBase}${path}?${query}`)
-    const plain = await measure(`${bareBase}/bare`)
-    const row = (name: string, m: { rps: number; p99: number }) => `${name.padEnd(34)}${m.rps.toFixed(0).padStart(10)} req/s${String(m.p99).padStart(8)} ms p99`
-    console.log(`loopback, ${CONNECTIONS} connections, ${SECONDS} s each`)
-    console.log(row('signed GET /index/index/getSlide', signed))
-    console.log(row('bare Fastify route (unsigned)', plain))
-    console.log(`ratio signed/bare: ${(signed.rps / plain.rps).toFixed(2)} × throughput, ${(signed.p99 / Math.max(plain.p99, 1)).toFixed(2)} × p99 latency`)
+    const article = await db.selectFrom('article').select('id').where('is_bbs', '=', 0).where('audit_status', '=', 2).executeTakeFirstOrThrow()
+    const cases: [name: string, route: string, params: Record<string, number>, goal: number][] = [
+      ['getSlide', '/index/index/getSlide', { cid: 2 }, 0.5],
+      ['list page 1', '/index/article/index', { page: 1 }, 0.35],
+      ['detail', '/index/article/detail', { id: article.id }, 0.3],
+    ]
+    console.log(`loopback, ${CONNECTIONS} connections, ${SECONDS} s each, load from its own process; bare answers the same bytes`)
+    for (const [name, route, params, goal] of cases) {
+      // a signature stays fresh for five minutes, longer than a run
+      const query = new URLSearchParams(Object.entries(signedParams(config, route, params)).map(([k, v]) => [k, String(v)]))
+      const url = `${apiBase}${route}?${query}`
+      const body = await (await fetch(url)).text()
+      bodies.set(name, body)
+      await measure(url, 1)
+      await measure(`${bareBase}/bare/${encodeURIComponent(name)}`, 1)
+      const signed = await measure(url, SECONDS)
+      const plain = await measure(`${bareBase}/bare/${encodeURIComponent(name)}`, SECONDS)
+      const ratio = signed.rps / plain.rps
+      console.log(
+        `${name.padEnd(14)} signed ${signed.rps.toFixed(0).padStart(7)} req/s p99 ${String(signed.p99).padStart(4)} ms | bare ${plain.rps.toFixed(0).padStart(7)} req/s p99 ${String(plain.p99).padStart(4)} ms | ${ratio.toFixed(2)} × (goal ≥ ${goal}${ratio >= goal ? '' : `, short by ${(goal - ratio).toFixed(2)}`}) | ${body.length} bytes`,
+      )
+    }
   } finally {
     await api.close()
     await bare.close()
