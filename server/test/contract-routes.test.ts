@@ -29,6 +29,12 @@ beforeAll(async () => {
 })
 afterAll(() => api.close())
 
+describe('the contract table', () => {
+  it('is served whole: every entry has its route, on each of its methods', () => {
+    expect([...new Set(SERVED.map((route) => route.path))].sort()).toEqual(Object.keys(endpoints).sort())
+  })
+})
+
 describe('the one integer rule', () => {
   it('has routes with integer parameters to check', () => {
     expect(INTEGER_PARAMS.length).toBeGreaterThan(0)
