@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { laterLaunch, openPhone, type Phone } from './support/phone'
-import { frame, toast, topRoute } from './support/screen'
+import { laterLaunch, openPhone, stackUnderTest, type Phone } from './support/phone'
+import { frame, openTab, toast, topRoute } from './support/screen'
 import { sentSmsCode } from './support/sms'
 
 let serial = 0
@@ -163,6 +163,33 @@ describe('accounts', () => {
       await signInBySms(phone, mobile)
       await expectSignedInAs(page, mobile)
       expect(await mine.getByRole('button', { name: '绑定微信' }).isVisible()).toBe(true)
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('a member with a number who signs in from a card that needs a login goes straight to the next card it taps', async () => {
+    const phone = await openPhone({ storage: laterLaunch() })
+    const { page } = phone
+    try {
+      await expect.poll(() => visible(page, 'pages/tabbar/home'), { timeout: 20_000 }).toBe(true)
+      // the community tab is not rebuilt by the sign-in, so nothing else loads the profile first
+      const forum = await openTab(page, '社区')
+      const cards = forum.locator('.news-item')
+      await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(1)
+      await cards.first().tap()
+      await expect.poll(() => visible(page, 'pages/auth/login'), { timeout: 10_000 }).toBe(true)
+      const login = frame(page, 'pages/auth/login')
+      await login.getByRole('checkbox').tap({ position: { x: 8, y: 12 } })
+      await login.getByLabel('手机号').fill('13800000001')
+      await login.getByLabel('密码').fill(stackUnderTest().config.demoPassword)
+      await login.getByRole('button', { name: '登录', exact: true }).tap()
+      await expect.poll(() => visible(page, 'pages/tabbar/forum'), { timeout: 10_000 }).toBe(true)
+
+      await cards.nth(1).tap()
+      await expect.poll(() => visible(page, 'pages/article/detail'), { timeout: 10_000 }).toBe(true)
+      await expect.poll(() => frame(page, 'pages/article/detail').locator('h1.title').isVisible(), { timeout: 15_000 }).toBe(true)
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()

@@ -219,11 +219,36 @@ describe('navTo', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/auth/login')
   })
 
-  it('sends a member without phone to the binding page, also right after login', async () => {
-    const store = useSessionStore()
-    store.setToken({ token: 't' }) // profile not loaded yet
-    await usePage().navTo('/pages/article/detail?id=1')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/auth/new-modify')
+  const withMobile = (mobile: unknown): Body => ({ code: 1, msg: '', data: { user_info: { id: 7, avatar: '', mobile } } })
+  it.each<[string, Body | undefined, string]>([
+    ['has a phone', withMobile('13800000001'), '/pages/article/detail?id=1'],
+    ['has no phone', withMobile(null), '/pages/auth/new-modify'],
+    ['has an empty phone', withMobile(''), '/pages/auth/new-modify'],
+    ['cannot be loaded', undefined, '/pages/auth/new-modify'],
+  ])('right after a sign-in, waits for the profile before the phone gate: a member whose profile %s goes to %s', async (_case, profile, landing) => {
+    const asked = serve(profile ? { '/index/member/profile': profile } : {})
+    useSessionStore().setToken({ token: 't' })
+    expect(await usePage().navTo('/pages/article/detail?id=1')).toBe(true)
+    expect(asked.map((a) => a.path)).toEqual(['/index/member/profile'])
+    expect(nav.navigateTo).toHaveBeenCalledWith(landing)
+  })
+
+  it('a loaded profile is not asked for again on the next navigation', async () => {
+    const asked = serve({ '/index/member/profile': withMobile('13800000001') })
+    useSessionStore().setToken({ token: 't' })
+    const { navTo } = usePage()
+    await navTo('/pages/article/detail?id=1')
+    vi.advanceTimersByTime(300)
+    await navTo('/pages/article/detail?id=2')
+    expect(asked).toHaveLength(1)
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/article/detail?id=2')
+  })
+
+  it('an expired session found by the profile load sends a login navigation to the login page', async () => {
+    serve({ '/index/member/profile': { code: 401, msg: '登录信息已过期，请重新登录' } })
+    useSessionStore().setToken({ token: 'old' })
+    await usePage().navTo('/pages/mine/my-fan', { login: true })
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/auth/login')
   })
 
   it('with no phone a tab target becomes a refused tab switch and the app stays put', async () => {

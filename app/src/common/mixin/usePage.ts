@@ -116,13 +116,13 @@ export function usePage() {
     }
   }
 
-  async function loadProfile(data: RequestData): Promise<void> {
+  /** Loads the member's profile into the store; its id, or undefined when none came. */
+  async function loadProfile(): Promise<number | string | undefined> {
     const answer = await $initRequest('GET', '/index/member/profile')
     const profile = answer ? answer.user_info : undefined
-    if (profile && typeof profile === 'object') {
-      await $store.updateInfo({ userInfo: profile })
-      if (profile.id !== null && profile.id !== undefined) data.user_id = profile.id
-    }
+    if (!profile || typeof profile !== 'object') return undefined
+    await $store.updateInfo({ userInfo: profile })
+    return profile.id ?? undefined
   }
 
   /** A content API call typed by its path: its parameters and the answer's `data` are the table's. */
@@ -136,7 +136,10 @@ export function usePage() {
     let outcome: Outcome<T>
     try {
       if (!$store.hasConfig && o.isPageMode) await loadConfig()
-      if (!$store.hasUserInfo && $store.hasLogin && !('user_id' in data)) await loadProfile(data)
+      if (!$store.hasUserInfo && $store.hasLogin && !('user_id' in data)) {
+        const memberId = await loadProfile()
+        if (memberId !== undefined) data.user_id = memberId
+      }
       // Without a session the caller hears at once; the call still runs for its prompts and states.
       if (o.login && !$store.hasLogin) deliver({ ok: false, error: { code: 401, msg: $const.NO_LOGIN_TXT, data: {} } })
       if (o.showLoading) {
@@ -209,6 +212,8 @@ export function usePage() {
         depth = found
       }
     }
+    // Right after a sign-in or a launch the profile is not there yet; the phone gate needs it.
+    if ($store.hasLogin && !$store.hasUserInfo) await loadProfile()
     if (options.login && !$store.hasLogin) target = LOGIN_PAGE
     if ($store.hasLogin && !$store.hasBindPhone) target = BIND_PHONE_PAGE
 
