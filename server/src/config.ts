@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import path from 'node:path'
-import { assertKeyShape, KEY_NAMES, KEY_SETTINGS, type Keys } from './key-schema'
+import { assertKeyShape, KEY_NAMES, KEY_SETTINGS, numericSetting, type Keys } from './settings-schema'
 
 export type { Keys }
 
@@ -74,16 +74,6 @@ export function keysFromEnv(env: Env, fallback: Keys): Keys {
   return keys
 }
 
-function port(env: Env, name: string, fallback: number): number {
-  const text = env[name]
-  if (text === undefined || text === '') return fallback
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number (0 picks a free one), got "${text}"`)
-  }
-  return value
-}
-
 /** The address other programs use to reach a listener bound to `host`. */
 function reachableHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
@@ -138,8 +128,7 @@ export function withPorts(config: ServerConfig, ports: Ports): ServerConfig {
  */
 export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
   const host = env.HOST || '127.0.0.1'
-  const rate = env.RATE_LIMIT_PER_MINUTE ? Number(env.RATE_LIMIT_PER_MINUTE) : 3000
-  if (!Number.isInteger(rate) || rate < 0) throw new Error('RATE_LIMIT_PER_MINUTE must be a whole number')
+  const rate = numericSetting(env, 'RATE_LIMIT_PER_MINUTE', 3000)
   const base: ServerConfig = {
     host,
     publicHost: env.PUBLIC_HOST || reachableHost(host),
@@ -160,10 +149,10 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
     rateLimitPerMinute: rate,
   }
   return withPorts(base, {
-    app: port(env, 'APP_PORT', 5173),
-    api: port(env, 'API_PORT', 8080),
-    oss: port(env, 'OSS_PORT', 8081),
-    suggest: port(env, 'SUGGEST_PORT', 8082),
-    pay: port(env, 'PAY_PORT', 8083),
+    app: numericSetting(env, 'APP_PORT', 5173, 65535),
+    api: numericSetting(env, 'API_PORT', 8080, 65535),
+    oss: numericSetting(env, 'OSS_PORT', 8081, 65535),
+    suggest: numericSetting(env, 'SUGGEST_PORT', 8082, 65535),
+    pay: numericSetting(env, 'PAY_PORT', 8083, 65535),
   })
 }

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { generateKeys } from './config'
-import { assertKeyShape, KEY_NAMES, type Keys } from './key-schema'
+import { assertKeyShape, KEY_NAMES, type Keys } from './settings-schema'
 import { StartupFault } from './startup'
 
 /**

@@ -63,6 +63,16 @@ describe('keys of a data folder', () => {
 })
 
 describe('settings', () => {
+  it.each([
+    ['API_PORT', 'abc', /API_PORT must be a port number/],
+    ['APP_PORT', '70000', /APP_PORT must be a port number \(0 picks a free one\) \(got "70000"\)/],
+    ['OSS_PORT', '80.5', /OSS_PORT must be a port number/],
+    ['RATE_LIMIT_PER_MINUTE', '-1', /RATE_LIMIT_PER_MINUTE must be a whole number/],
+    ['RATE_LIMIT_PER_MINUTE', '1e3', /RATE_LIMIT_PER_MINUTE must be a whole number/],
+  ])('stops the start on %s=%s, naming it', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message)
+  })
+
   it('derives the base URLs from host and ports', () => {
     const config = loadConfig({ HOST: '0.0.0.0', API_PORT: '9000', APP_PORT: '9001', OSS_PORT: '9002', SUGGEST_PORT: '9003' })
     expect(config).toMatchObject({

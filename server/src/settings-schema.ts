@@ -1,5 +1,5 @@
-// The one shape of every key, whether it comes from a TARVOLO_* setting or from DATA_DIR/keys.json:
-// a key of the wrong shape stops the start with a message naming where it came from.
+// The one shape of every setting and key, whether a key comes from a TARVOLO_* setting or from
+// DATA_DIR/keys.json: a value of the wrong shape stops the start with a message naming where it came from.
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { PASSWORD_PATTERN } from '../../contract/rules'
@@ -39,4 +39,28 @@ export function assertKeyShape(name: KeyName, value: unknown, where: string): as
   if (checks[name].Check(value)) return
   const got = typeof value === 'string' ? `${(value as string).length} characters` : JSON.stringify(value)
   throw new StartupFault(`${where} must be ${KeysSchema.properties[name].description} (got ${got})`)
+}
+
+/** The numeric settings of the environment; each is optional. */
+export const SettingsSchema = Type.Object({
+  APP_PORT: field('^\\d{1,5}$', 'a port number (0 picks a free one)'),
+  API_PORT: field('^\\d{1,5}$', 'a port number (0 picks a free one)'),
+  OSS_PORT: field('^\\d{1,5}$', 'a port number (0 picks a free one)'),
+  SUGGEST_PORT: field('^\\d{1,5}$', 'a port number (0 picks a free one)'),
+  PAY_PORT: field('^\\d{1,5}$', 'a port number (0 picks a free one)'),
+  RATE_LIMIT_PER_MINUTE: field('^\\d{1,9}$', 'a whole number (0 switches the limit off)'),
+})
+export type SettingName = keyof Static<typeof SettingsSchema>
+
+const settingChecks = Object.fromEntries((Object.keys(SettingsSchema.properties) as SettingName[]).map((name) => [name, Compile(SettingsSchema.properties[name])])) as Record<
+  SettingName,
+  ReturnType<typeof Compile>
+>
+
+/** The setting as a number, `fallback` when unset; throws naming it when it has the wrong shape. */
+export function numericSetting(env: Record<string, string | undefined>, name: SettingName, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  if (!settingChecks[name].Check(text) || Number(text) > max) throw new StartupFault(`${name} must be ${SettingsSchema.properties[name].description} (got "${text}")`)
+  return Number(text)
 }
