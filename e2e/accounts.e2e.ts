@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from './support/axe'
 import { laterLaunch, openPhone, stackUnderTest, type Phone } from './support/phone'
 import { frame, openTab, toast, topRoute } from './support/screen'
 import { sentSmsCode } from './support/sms'
@@ -14,12 +15,14 @@ async function openMineTab(page: Page): Promise<void> {
   await expect.poll(() => visible(page, 'pages/tabbar/home'), { timeout: 20_000 }).toBe(true)
   await frame(page, 'pages/tabbar/home').getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).tap()
   await expect.poll(() => visible(page, 'pages/tabbar/mine'), { timeout: 10_000 }).toBe(true)
+  await expectAccessible(page, 'mine tab')
 }
 
 async function openLogin(page: Page): Promise<ReturnType<typeof frame>> {
   const mine = frame(page, 'pages/tabbar/mine')
   await mine.getByRole('button', { name: '请登录' }).tap()
   await expect.poll(() => visible(page, 'pages/auth/login'), { timeout: 10_000 }).toBe(true)
+  await expectAccessible(page, 'login page')
   return frame(page, 'pages/auth/login')
 }
 
@@ -31,6 +34,7 @@ async function signInBySms(phone: Phone, mobile: string): Promise<void> {
   await login.getByRole('button', { name: '获取验证码' }).tap()
   await expect.poll(() => login.getByText(`验证码已发送至手机号 ${mobile}`).isVisible()).toBe(true)
   await expect.poll(() => login.getByText(/^重新发送 \d+s$/).isVisible()).toBe(true)
+  await expectAccessible(phone.page, 'login, code entry')
   const code = await sentSmsCode(phone.urls.api, mobile, { action: 'mobile_login' })
   await login.getByLabel('验证码').fill(code)
 }
@@ -40,12 +44,14 @@ async function expectSignedInAs(page: Page, mobile: string): Promise<void> {
   await expect.poll(() => visible(page, 'pages/tabbar/mine'), { timeout: 10_000 }).toBe(true)
   await expect.poll(() => mine.getByText(`账号：${mobile}`).isVisible(), { timeout: 10_000 }).toBe(true)
   await expect.poll(() => mine.getByRole('button', { name: '安全退出' }).isVisible()).toBe(true)
+  await expectAccessible(page, 'mine tab, signed in')
 }
 
 async function signOut(page: Page): Promise<void> {
   const mine = frame(page, 'pages/tabbar/mine')
   await mine.getByRole('button', { name: '安全退出' }).tap()
   await expect.poll(() => page.getByText('您确定要退出登录吗').isVisible()).toBe(true)
+  await expectAccessible(page, 'sign-out dialog')
   await page.getByRole('button', { name: '确定' }).tap()
   await expect.poll(() => toast(page, '您已退出登录').isVisible()).toBe(true)
   await expect.poll(() => mine.getByRole('button', { name: '请登录' }).isVisible(), { timeout: 10_000 }).toBe(true)
@@ -70,6 +76,7 @@ describe('accounts', () => {
       await login.getByRole('link', { name: '忘记密码' }).tap()
       await expect.poll(() => visible(page, 'pages/auth/forget-pass'), { timeout: 10_000 }).toBe(true)
       const reset = frame(page, 'pages/auth/forget-pass')
+      await expectAccessible(page, 'password reset page')
       await reset.getByRole('button', { name: '重置密码' }).tap()
       await expect.poll(() => toast(page, '请输入正确的手机号').isVisible()).toBe(true)
       await reset.getByLabel('手机号').fill(mobile)
@@ -113,6 +120,7 @@ describe('accounts', () => {
       await login.getByRole('button', { name: '微信登录' }).tap()
       const consent = page.getByRole('dialog', { name: '微信授权' })
       await expect.poll(() => consent.getByText('获得你的公开信息（昵称、头像等）').isVisible()).toBe(true)
+      await expectAccessible(page, 'WeChat consent sheet')
       await consent.getByRole('button', { name: '允许' }).tap()
 
       const mine = frame(page, 'pages/tabbar/mine')
@@ -126,6 +134,7 @@ describe('accounts', () => {
       await mine.getByRole('button', { name: '浏览历史' }).tap()
       await expect.poll(() => visible(page, 'pages/auth/new-modify'), { timeout: 10_000 }).toBe(true)
       const bind = frame(page, 'pages/auth/new-modify')
+      await expectAccessible(page, 'phone binding page')
       const mobile = freshMobile()
       await bind.getByLabel('手机号').fill(mobile)
       await bind.getByRole('button', { name: '获取验证码' }).tap()
@@ -148,8 +157,10 @@ describe('accounts', () => {
       await mine.getByRole('button', { name: '账号注销' }).tap()
       await expect.poll(() => visible(page, 'pages/auth/close-account'), { timeout: 10_000 }).toBe(true)
       const close = frame(page, 'pages/auth/close-account')
+      await expectAccessible(page, 'account closing page')
       await close.getByRole('button', { name: '已知晓,确认注销' }).tap()
       await expect.poll(() => page.getByText('您确定要注销账号吗,注销将无法恢复').isVisible()).toBe(true)
+      await expectAccessible(page, 'account closing dialog')
       await page.getByRole('button', { name: '取消' }).tap()
       expect(await visible(page, 'pages/auth/close-account')).toBe(true)
       await close.getByRole('button', { name: '已知晓,确认注销' }).tap()
@@ -227,9 +238,13 @@ describe('accounts', () => {
       await again.getByRole('link', { name: 'Tarvolo服务条款' }).tap()
       await expect.poll(() => visible(page, 'pages/other/text-html'), { timeout: 10_000 }).toBe(true)
       await expect.poll(() => page.locator('.tv-titlebar').innerText(), { timeout: 10_000 }).toContain('服务条款')
+      await expectAccessible(page, 'terms page')
       await page.goBack()
       await expect.poll(() => visible(page, 'pages/auth/login'), { timeout: 10_000 }).toBe(true)
       expect(await again.getByRole('checkbox').getAttribute('aria-checked')).toBe('false')
+      // a tap on the agreement's text outside its links ticks it too
+      await again.locator('.agreement__text').tap({ position: { x: 4, y: 6 } })
+      expect(await again.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { databaseFile } from '../server/src/db/open'
 import { registerSearchGrams } from '../server/src/db/search-grams'
 import { callApi, signIn } from './support/api'
+import { expectAccessible } from './support/axe'
 import { laterLaunch, openPhone, stackUnderTest, type Phone } from './support/phone'
 import { frame, openTab, toast } from './support/screen'
 
@@ -35,6 +36,7 @@ async function openCard(page: Page, list: Locator, title: string): Promise<Locat
   await card.tap()
   const detail = detailPage(page)
   await expect.poll(() => detail.locator('h1.title').textContent(), { timeout: 15_000 }).toBe(title)
+  await expectAccessible(page, 'detail page')
   return detail
 }
 
@@ -44,6 +46,7 @@ async function openCardExpectingFailure(page: Page, list: Locator, title: string
   const detail = detailPage(page)
   await expect.poll(() => detail.getByText('网络不稳定哦，请点击重试').isVisible(), { timeout: 15_000 }).toBe(true)
   expect(await detail.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+  await expectAccessible(page, 'detail page, failed')
 }
 
 async function firstCardTitle(list: Locator): Promise<string> {
@@ -129,6 +132,7 @@ describe('article detail', () => {
 
     await detail.getByRole('button', { name: '更多' }).tap()
     await expect.poll(() => detail.getByRole('button', { name: '分享朋友圈' }).isVisible()).toBe(true)
+    await expectAccessible(page, 'detail page, share sheet open')
     expect(await video.getAttribute('class')).toContain('is-away')
     await detail.getByRole('button', { name: '取消', exact: true }).tap()
     await expect.poll(() => video.getAttribute('class')).not.toContain('is-away')
@@ -154,6 +158,7 @@ describe('article detail', () => {
 
     await detail.locator('.photo-grid .photo').first().tap()
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
+    await expectAccessible(page, 'picture preview')
     await callApi<any>('GET', '/index/member/setFans', { to_user_id: post.user_id, token: await signIn(MEMBER.mobile) })
   })
 
@@ -177,6 +182,7 @@ describe('article detail', () => {
 
     await actionBar(detail).getByRole('button', { name: '发表评论...' }).tap()
     await box.getByLabel('评论内容').fill(`我的评论 ${stamp}`)
+    await expectAccessible(page, 'comment box open')
     await box.getByRole('button', { name: '发布' }).tap()
     await expect.poll(() => toast(page, '评论成功').isVisible()).toBe(true)
     const comments = detail.locator('.comments > .comment')
@@ -193,6 +199,7 @@ describe('article detail', () => {
     await thread.locator('.content').first().tap()
     const panel = page.getByRole('dialog', { name: '回复列表' })
     await expect.poll(() => panel.getByText('2条回复').isVisible()).toBe(true)
+    await expectAccessible(page, 'reply panel open')
     const replies = panel.locator('.comment')
     const othersReply = replies.filter({ hasText: `我也想买 ${stamp}` })
     await othersReply.getByRole('button', { name: '回复>' }).tap()
@@ -237,6 +244,7 @@ describe('article detail', () => {
       const card = page.frameLocator('iframe[title="微信分享"]')
       await expect.poll(() => card.locator('.title').textContent(), { timeout: 10_000 }).toBe(title)
       expect(await card.locator('.scene').getAttribute('data-scene')).toBe(scene)
+      await expectAccessible(page, 'WeChat share card')
       await card.getByRole('button', { name: '发送' }).tap()
       await expect.poll(() => toast(page, '分享成功').isVisible()).toBe(true)
       await expect.poll(() => page.locator('iframe[title="微信分享"]').count()).toBe(0)
@@ -258,8 +266,10 @@ describe('article detail', () => {
     await phone.page.goto(`${urls.api}/h5?id=${post.id}`)
     expect(await phone.page.locator('h1').textContent()).toBe(post.title)
     expect(await phone.page.locator('.photos img').count()).toBe(post.photo.length)
+    await expectAccessible(phone.page, 'shared link page')
     await phone.page.goto(`${urls.api}/h5?id=999999`)
     expect(await phone.page.getByText('内容不存在或已被删除').isVisible()).toBe(true)
+    await expectAccessible(phone.page, 'shared link page, removed')
   })
 
   it('renders hostile article HTML inert and shows the failed state for a removed article', async () => {

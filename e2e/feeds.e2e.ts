@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callApi } from './support/api'
+import { expectAccessible } from './support/axe'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
 import { sentSmsCode } from './support/sms'
 
@@ -68,6 +69,7 @@ describe('home tab', () => {
       await expect.poll(() => video.count(), { timeout: 5000 }).toBe(1)
       expect(await video.evaluate((el: HTMLVideoElement) => el.muted && el.autoplay && !el.controls)).toBe(true)
       expect(await video.getAttribute('src')).toMatch(/\.mp4$/)
+      await expectAccessible(page, 'home tab, video pop-up open')
       const sound = home.getByRole('button', { name: '打开声音' })
       await sound.click()
       await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.muted)).toBe(false)
@@ -76,6 +78,7 @@ describe('home tab', () => {
       await expect.poll(() => video.count()).toBe(0)
       const shownAt = Number(await page.evaluate(() => localStorage.getItem('uniFirstTime')))
       expect(Math.abs(shownAt - Date.now() / 1000)).toBeLessThan(120)
+      await expectAccessible(page, 'home tab')
 
       // a small category pages to its end line
       await categories.getByRole('tab', { name: '行业' }).click()
@@ -125,6 +128,7 @@ describe('home tab', () => {
       await expect.poll(() => card.isVisible(), { timeout: 15_000 }).toBe(true)
       await card.click()
       await expect.poll(() => tab(page, 'pages/auth/login').isVisible()).toBe(true)
+      await expectAccessible(page, 'login page')
       expect(await page.locator('[data-route="pages/article/detail"]').count()).toBe(0)
     })
   })
@@ -150,6 +154,7 @@ describe('video and community tabs', () => {
       const subs = videoTab.getByRole('tablist', { name: '子分类' })
       await subs.getByRole('tab').first().click()
       await expect.poll(() => subs.getByRole('tab', { selected: true }).count()).toBe(1)
+      await expectAccessible(page, 'video tab')
     })
   })
 
@@ -167,6 +172,7 @@ describe('video and community tabs', () => {
       expect(await block.getByRole('img', { name: '推荐版块' }).count()).toBe(1)
       expect(await block.getByRole('img', { name: '热' }).count()).toBeGreaterThan(0)
       expect(await block.getByRole('img', { name: '新' }).count()).toBeGreaterThan(0)
+      await expectAccessible(page, 'community tab')
       // two columns: the second card stands right of the block, the third one card gap (8 px) under it
       const [blockBox, second, third] = await Promise.all([
         block.boundingBox(),
@@ -212,6 +218,7 @@ describe('search', () => {
       await expect.poll(() => search.getByRole('heading', { name: '热门搜索' }).isVisible(), { timeout: 15_000 }).toBe(true)
       expect(await search.getByRole('button', { name: '新能源' }).count()).toBe(1)
       expect(await search.getByRole('heading', { name: '历史搜索' }).count()).toBe(0)
+      await expectAccessible(page, 'search, hot keywords')
 
       const input = search.getByRole('searchbox', { name: '搜索关键字' })
       await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
@@ -220,6 +227,7 @@ describe('search', () => {
       await expect.poll(() => panel.getByText('搜索"宝马"').isVisible()).toBe(true)
       await expect.poll(() => panel.getByRole('option').count()).toBeGreaterThan(2)
       expect(await panel.getByRole('option').first().innerText()).toBe('宝马')
+      await expectAccessible(page, 'search, suggestions open')
 
       await panel.getByRole('option', { name: '宝马', exact: true }).click()
       await expect.poll(() => panel.count()).toBe(0)
@@ -227,6 +235,7 @@ describe('search', () => {
       expect(await kinds.getByRole('tab', { selected: true }).innerText()).toBe('文章')
       await expect.poll(() => search.locator('.news-item').count()).toBeGreaterThan(0)
       expect(await search.locator('.news-item .title').first().innerText()).toContain('宝马')
+      await expectAccessible(page, 'search results')
 
       await kinds.getByRole('tab', { name: '社区' }).click()
       await input.fill('')
@@ -242,7 +251,7 @@ describe('search', () => {
       await expect.poll(() => search.getByRole('heading', { name: '历史搜索' }).isVisible()).toBe(true)
       expect(await search.locator('.words__chips').first().getByRole('button').allInnerTexts()).toEqual(['提车', '宝马'])
 
-      // a new launch (a reload of the app) keeps the history
+      await expectAccessible(page, 'search history') // a new launch (a reload of the app) keeps the history
       await page.reload()
       await expect.poll(() => tab(page, 'pages/tabbar/home').locator('.news-item').count(), { timeout: 15_000 }).toBeGreaterThan(0)
       await tab(page, 'pages/tabbar/home').getByRole('button', { name: '搜索' }).click()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from './support/axe'
 import { laterLaunch, openPhone } from './support/phone'
 
 const topPage = (page: Page) => page.locator('.tv-page:not(.tv-page--hidden)')
@@ -66,6 +67,7 @@ describe('platform shell', () => {
       const banner = page.locator('.tv-push-banner')
       await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true)
       expect(await banner.innerText()).toContain('你的帖子有了新回复')
+      await expectAccessible(page, 'push banner')
       await expect.poll(() => page.title()).toMatch(/^\(1\) /)
 
       await banner.click()

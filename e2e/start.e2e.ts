@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
+import { expectAccessible } from './support/axe'
 import { openPhone } from './support/phone'
 
 /** A finger swipe across the guide, as real touch input. */
@@ -36,6 +37,7 @@ describe('start page', () => {
       expect(['汽车小视频', '车友圈焕新', '全新车生活']).not.toContain(firstTitle)
       expect(await page.locator('.index-banner__pic').first().getAttribute('src')).toContain(phone.urls.oss)
       expect(await page.getByRole('button', { name: '即刻开启 >' }).count()).toBe(0)
+      await expectAccessible(page, 'first-launch guide')
 
       const cdp = await phone.context.newCDPSession(page)
       await swipeLeft(page, cdp)
@@ -43,6 +45,7 @@ describe('start page', () => {
       await swipeLeft(page, cdp)
       const start = page.getByRole('button', { name: '即刻开启 >' })
       await expect.poll(() => start.isVisible()).toBe(true)
+      await expectAccessible(page, 'first-launch guide, last slide')
       await start.tap()
 
       await expect.poll(() => homeTab(page).isVisible(), { timeout: 15_000 }).toBe(true)
@@ -67,6 +70,7 @@ describe('start page', () => {
       await page.route(apiCall, (route) => route.abort('connectionrefused'))
       await page.reload()
       await expect.poll(() => page.getByText('网络不稳定哦，请点击重试').isVisible(), { timeout: 15_000 }).toBe(true)
+      await expectAccessible(page, 'launch, API unreachable')
       const reload = page.getByRole('button', { name: '重新加载' })
       // Still down: the reload lands on the same state, the app stays on the start page.
       await reload.tap()

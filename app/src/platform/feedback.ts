@@ -1,5 +1,6 @@
-import { allowMultipleToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast/index'
+import { allowMultipleToast, showToast as vantToast, showLoadingToast, type ToastOptions, type ToastWrapperInstance } from 'vant/es/toast/index'
 import { showDialog } from 'vant/es/dialog/index'
+import { createFocusTrap } from './focusTrap'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -10,6 +11,8 @@ import 'vant/es/dialog/style'
 allowMultipleToast(true)
 
 let toast: ToastWrapperInstance | null = null
+/** Vant draws toasts as unnamed dialogs; to assistive technology they are status messages, read out politely. */
+const STATUS_ROLE = { role: 'status', 'aria-live': 'polite' } as unknown as ToastOptions
 let loading: ToastWrapperInstance | null = null
 
 export function showToast(title: string, options: { icon?: 'none' | 'success'; duration?: number } = {}): void {
@@ -19,6 +22,7 @@ export function showToast(title: string, options: { icon?: 'none' | 'success'; d
     type: options.icon === 'success' ? 'success' : 'text',
     duration: options.duration ?? 1500,
     wordBreak: 'break-word',
+    ...STATUS_ROLE,
   })
 }
 
@@ -33,7 +37,7 @@ export function showLoading(title: string): void {
     loading.message = title
     return
   }
-  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' } })
+  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' }, ...STATUS_ROLE })
 }
 
 export function hideLoading(): void {
@@ -49,16 +53,42 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+function openDialogBox(): HTMLElement | null {
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((el) => el.style.display !== 'none') ?? null
+}
+
+/** Keyboard use of a Vant dialog: Tab stays inside, Escape answers as its cancel (or only) button, focus returns after. */
+async function keepFocusWhile<T>(dialog: () => Promise<T>): Promise<T> {
+  const trap = createFocusTrap(openDialogBox, () => {
+    const box = openDialogBox()
+    const button = box?.querySelector<HTMLElement>('.van-dialog__cancel') ?? box?.querySelector<HTMLElement>('.van-dialog__confirm')
+    button?.click()
+  })
+  const onKeydown = (e: KeyboardEvent): void => {
+    if (openDialogBox()) trap.onKeydown(e)
+  }
+  trap.activate()
+  document.addEventListener('keydown', onKeydown, true)
+  try {
+    return await dialog()
+  } finally {
+    document.removeEventListener('keydown', onKeydown, true)
+    trap.deactivate()
+  }
+}
+
 export async function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
   try {
-    await showDialog({
-      title: options.title,
-      message: options.content,
-      showCancelButton: options.showCancel ?? true,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#61bbff',
-    })
+    await keepFocusWhile(() =>
+      showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#61bbff',
+      }),
+    )
     return { confirm: true }
   } catch {
     return { confirm: false }

@@ -147,16 +147,16 @@ const SHEET_STYLE = `
   background:rgba(0,0,0,.4);font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;animation:oauth-fade .2s ease}
 .oauth-consent__sheet{width:100%;max-width:480px;box-sizing:border-box;padding:24px 20px calc(20px + env(safe-area-inset-bottom));
   background:#fff;border-radius:14px 14px 0 0;animation:oauth-up .25s ease}
-.oauth-consent__brand{margin:0 0 16px;color:#07c160;font-size:15px;font-weight:600}
-.oauth-consent__brand--qq{color:#12b7f5}
+.oauth-consent__brand{margin:0 0 16px;color:#067a3d;font-size:15px;font-weight:600}
+.oauth-consent__brand--qq{color:#0a6f9e}
 .oauth-consent__title{margin:0 0 8px;color:#222;font-size:18px;font-weight:600}
 .oauth-consent__scope{margin:0 0 6px;padding:12px;border-radius:8px;background:#f6f6f6;color:#333;font-size:14px}
-.oauth-consent__note{margin:0 0 20px;color:#999;font-size:12px}
+.oauth-consent__note{margin:0 0 20px;color:#767676;font-size:12px}
 .oauth-consent__actions{display:flex;gap:12px}
 .oauth-consent__actions button{flex:1;min-height:44px;border:0;border-radius:8px;font-size:16px;cursor:pointer}
 .oauth-consent__refuse{background:#f2f2f2;color:#333}
-.oauth-consent__agree{background:#07c160;color:#fff}
-.oauth-consent--qq .oauth-consent__agree{background:#12b7f5}
+.oauth-consent__agree{background:#067a3d;color:#fff}
+.oauth-consent--qq .oauth-consent__agree{background:#0a6f9e}
 @keyframes oauth-fade{from{opacity:0}}
 @keyframes oauth-up{from{transform:translateY(100%)}}`
 

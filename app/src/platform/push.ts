@@ -91,6 +91,8 @@ function host(): HTMLElement {
   if (bannerHost?.isConnected) return bannerHost
   bannerHost = document.createElement('div')
   bannerHost.className = 'tv-push-banners'
+  // a banner that comes in is read out; each one stays a button that opens its page
+  bannerHost.setAttribute('aria-live', 'assertive')
   bannerHost.style.cssText =
     'position:fixed;z-index:4000;top:calc(env(safe-area-inset-top, 0px) + 8px);left:50%;transform:translateX(-50%);' +
     'width:min(100%, 480px);box-sizing:border-box;padding:0 8px;display:flex;flex-direction:column;gap:8px;pointer-events:none'
@@ -102,7 +104,6 @@ function showBanner(message: Omit<PushMessage, 'type'>, onTap: () => void): () =
   const banner = document.createElement('button')
   banner.type = 'button'
   banner.className = 'tv-push-banner'
-  banner.setAttribute('role', 'alert')
   banner.style.cssText =
     'pointer-events:auto;display:block;width:100%;min-height:56px;text-align:left;border:0;border-radius:12px;padding:10px 14px;' +
     'background:rgba(255,255,255,.97);box-shadow:0 4px 16px rgba(0,0,0,.15);color:#333;font:inherit;cursor:pointer'

@@ -84,7 +84,7 @@ function cardPage(share: SandboxShare, appOrigin: string, nonce: string): string
 <title>微信（沙盒）</title>
 <style>
 body{margin:0;font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;background:#ededed;color:#111}
-header{background:#07c160;color:#fff;padding:14px 16px;font-size:17px;font-weight:600}
+header{background:#067a3d;color:#fff;padding:14px 16px;font-size:17px;font-weight:600}
 main{padding:16px}
 .scene{font-size:14px;color:#555;margin-bottom:10px}
 .card{background:#fff;border-radius:8px;padding:12px;display:flex;gap:12px;align-items:flex-start}
@@ -96,7 +96,7 @@ main{padding:16px}
 .thumb.none{display:flex;align-items:center;justify-content:center;font-size:12px;color:#999}
 .actions{display:flex;gap:12px;margin-top:24px}
 button{flex:1;min-height:44px;font-size:16px;border-radius:6px;border:0}
-.send{background:#07c160;color:#fff}.cancel{background:#fff;color:#111}
+.send{background:#067a3d;color:#fff}.cancel{background:#fff;color:#111}
 .verdict{margin-top:16px;text-align:center;color:#555}
 </style></head>
 <body>
