@@ -215,7 +215,7 @@ describe('article detail', () => {
         .textContent())!.trim(),
     ).toBe(`回复楼主 ${stamp}`)
 
-    await othersReply.getByRole('button', { name: '点赞', exact: true }).tap()
+    await othersReply.getByRole('button', { name: /^点赞/ }).tap()
     await expect.poll(() => othersReply.getByRole('button', { name: '取消点赞' }).isVisible()).toBe(true)
     expect((await othersReply.locator('.like .count').textContent())!.trim()).toBe('1')
     await panel.getByRole('button', { name: '关闭' }).tap()

@@ -131,6 +131,35 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter')
     await expectTop(page, 'pages/tabbar/mine')
     expect(await frame(page, 'pages/tabbar/mine').getByText(`账号：${mobile}`).isVisible()).toBe(true)
+
+    // the sign-out dialog holds focus; Escape closes it, still signed in, focus back on its button
+    await tabTo(page, '安全退出')
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('alertdialog', { name: '提示' })
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Shift+Tab')
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await expectAccessible(page, 'sign-out dialog, reached by keyboard')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await focusedName(page)).toBe('安全退出')
+    expect(await frame(page, 'pages/tabbar/mine').getByText(`账号：${mobile}`).isVisible()).toBe(true)
     expect(phone.errors).toEqual([])
+  })
+})
+
+describe('less motion', () => {
+  it.each([
+    ['no-preference', '0.3s'],
+    ['reduce', '0.001s'],
+  ] as const)('with %s, a page opens with a %s slide', async (reducedMotion, duration) => {
+    phone = await openPhone({ storage: { launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) } })
+    const { page } = phone
+    await page.emulateMedia({ reducedMotion })
+    await expectTop(page, 'pages/tabbar/home')
+    // a guest's search opens the login page, sliding up from the bottom
+    await frame(page, 'pages/tabbar/home').getByRole('button', { name: '请输入搜索内容' }).tap()
+    await expect.poll(() => frame(page, 'pages/auth/login').count()).toBe(1)
+    expect(await frame(page, 'pages/auth/login').evaluate((el) => getComputedStyle(el).animationDuration)).toBe(duration)
   })
 })

@@ -6,6 +6,7 @@ import { promisify } from 'node:util'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
+import { expectAccessible } from './support/axe'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
 
 const run = promisify(execFile)
@@ -76,6 +77,7 @@ describe('card payment page', () => {
     await expect.poll(() => page.getByTestId('amount').textContent()).toBe('¥19.99')
     await expect.poll(() => page.getByText('测试订单').isVisible()).toBe(true)
     await expect.poll(() => page.getByText('币种：人民币（CNY）').isVisible()).toBe(true)
+    await expectAccessible(page, 'payment page')
     await shot(page, '1-open')
 
     await typeCard(page, '4242424242424242')
@@ -83,6 +85,7 @@ describe('card payment page', () => {
     expect(await page.getByTestId('card-brand').textContent()).toBe('Visa')
     await payButton(page).tap()
     await expect.poll(() => page.getByRole('heading', { name: '支付成功' }).isVisible(), { timeout: 15_000 }).toBe(true)
+    await expectAccessible(page, 'payment page, paid')
     expect(await page.getByTestId('amount').textContent()).toBe('¥19.99')
     await shot(page, '2-succeeded')
 
@@ -123,6 +126,7 @@ describe('card payment page', () => {
     page.on('request', (request) => void (request.url().includes('/confirm') && confirmations++))
     await payButton(page).tap()
     await expect.poll(() => page.getByText('请输入持卡人姓名').isVisible()).toBe(true)
+    await expectAccessible(page, 'payment page, card errors')
     expect(confirmations).toBe(0)
   })
 
@@ -133,6 +137,7 @@ describe('card payment page', () => {
     await payButton(page).tap()
     const notice = page.getByRole('alert').filter({ hasText: '支付未成功' })
     await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toBe('支付未成功：银行卡被拒绝，请联系发卡行或换一张卡。')
+    await expectAccessible(page, 'payment page, declined')
     await shot(page, '4-declined')
 
     await page.getByLabel('卡号', { exact: true }).fill('')
@@ -147,6 +152,7 @@ describe('card payment page', () => {
     await typeCard(page, '4000002760003184')
     await payButton(page).tap()
     await expect.poll(() => page.getByRole('button', { name: '完成验证' }).isVisible(), { timeout: 15_000 }).toBe(true)
+    await expectAccessible(page, '3-D Secure step')
     expect(await page.getByText('¥19.99').isVisible()).toBe(true)
     await shot(page, '5-3ds-step')
     await page.getByRole('button', { name: '完成验证' }).tap()
@@ -191,6 +197,7 @@ describe('card payment page', () => {
     await page.route('**/dev/stripe/v1/**', (route) => route.abort('internetdisconnected'))
     await page.goto(url)
     await expect.poll(() => page.getByRole('heading', { name: '无法连接支付服务' }).isVisible(), { timeout: 15_000 }).toBe(true)
+    await expectAccessible(page, 'payment page, unreachable')
     await shot(page, '8-load-unreachable')
     await page.unroute('**/dev/stripe/v1/**')
     await page.getByRole('button', { name: '重试' }).tap()

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { runFfmpeg } from '../server/src/oss/ffmpeg'
+import { expectAccessible } from './support/axe'
 import { laterLaunch, openPhone, type Phone, stackUnderTest } from './support/phone'
 import { frame, openTab, toast } from './support/screen'
 
@@ -65,6 +66,8 @@ async function signInBySms(page: Page): Promise<void> {
 async function openComposer(page: Page, entry: '发布图片文章' | '发布视频文章'): Promise<Locator> {
   const tab = page.locator('[data-route]:visible')
   await tab.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发布', exact: true }).tap()
+  await expect.poll(() => tab.getByText(entry, { exact: true }).isVisible()).toBe(true)
+  await expectAccessible(page, 'publish sheet open')
   await tab.getByText(entry, { exact: true }).tap()
   await expect.poll(() => visible(page, 'pages/forum/publish'), { timeout: 10_000 }).toBe(true)
   return frame(page, 'pages/forum/publish')
@@ -127,6 +130,7 @@ describe('publishing and review', () => {
     await signInBySms(page)
     const composer = await openComposer(page, '发布图片文章')
     await expect.poll(() => composer.getByLabel('标题').isVisible(), { timeout: 10_000 }).toBe(true)
+    await expectAccessible(page, 'composer')
     await composer.getByLabel('标题').fill(PICTURE_TITLE)
     await composer.getByLabel('正文').fill('第一次跑山路，\n轮胎抓地很稳。')
 
@@ -150,6 +154,7 @@ describe('publishing and review', () => {
     await page.screenshot({ path: path.join(media, 'uploading.png') })
     await expect.poll(() => composer.locator('.u-tile__picture').count(), { timeout: 60_000 }).toBe(3)
     await expect.poll(() => composer.locator('.u-tile__progress').count(), { timeout: 60_000 }).toBe(0)
+    await expectAccessible(page, 'composer with three pictures')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await cdp.detach()
 
@@ -171,6 +176,7 @@ describe('publishing and review', () => {
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0)
     // one video only: the add tile is gone
     expect(await composer.getByRole('button', { name: '添加视频' }).count()).toBe(0)
+    await expectAccessible(page, 'composer with a video')
     await chooseBoard(page, composer)
     await publishAndReturn(page, composer, '发布', '发布成功，等待审核')
   })
@@ -181,6 +187,7 @@ describe('publishing and review', () => {
     for (const title of [PICTURE_TITLE, VIDEO_TITLE]) {
       await expect.poll(() => card(posts, title).textContent(), { timeout: 10_000 }).toContain('审核中')
     }
+    await expectAccessible(page, 'my posts, under review')
     await back(page, posts)
 
     const forum = await openTab(page, '社区')
@@ -214,6 +221,7 @@ describe('publishing and review', () => {
     const messages = await openFromMine(page, '消息', 'pages/mine/my-message')
     await expect.poll(() => messages.getByText('帖子审核通过', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true)
     await expect.poll(() => messages.getByText('帖子审核未通过', { exact: true }).isVisible()).toBe(true)
+    await expectAccessible(page, 'messages')
     await back(page, messages)
   })
 
@@ -233,6 +241,7 @@ describe('publishing and review', () => {
     await expect.poll(() => card(posts, PICTURE_TITLE).textContent(), { timeout: 10_000 }).toContain('审核通过')
     const rejected = card(posts, VIDEO_TITLE)
     await expect.poll(() => rejected.textContent()).toContain('审核不通过')
+    await expectAccessible(page, 'my posts, reviewed')
 
     const cover = rejected.locator(`img[src$="${SNAPSHOT}"]`)
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { callApi } from './support/api'
+import { expectAccessible } from './support/axe'
 import { laterLaunch, openPhone, type Phone, stackUnderTest } from './support/phone'
 import { frame, toast, topRoute } from './support/screen'
 import { sentSmsCode } from './support/sms'
@@ -99,11 +100,13 @@ describe('user centre: profile, sign-in, missions and ledger', () => {
     await onTop(page, 'pages/tabbar/home')
     let mine = await tab(page, '我的')
     await expect.poll(() => mine.locator('.mine__name').textContent()).toBe(first.data.user_info.username || 'username')
+    await expectAccessible(page, 'mine tab, signed in')
 
     // the avatar: picked, cropped square, uploaded under the darkening ring and saved without 保存
     await mine.locator('.mine__avatar').tap()
     let editor = await onTop(page, 'pages/setUp/editInfo')
     await expect.poll(() => editor.locator('.edit-info__row').count(), { timeout: 15_000 }).toBe(5)
+    await expectAccessible(page, 'profile editor')
     await page.evaluate(() => {
       const seen: string[] = []
       ;(window as unknown as { ringSeen: string[] }).ringSeen = seen
@@ -117,6 +120,7 @@ describe('user centre: profile, sign-in, missions and ledger', () => {
     await (await chooser).setFiles(PICTURE)
     const crop = page.getByRole('dialog', { name: '裁剪图片' })
     await expect.poll(() => crop.locator('cropper-canvas').isVisible(), { timeout: 15_000 }).toBe(true)
+    await expectAccessible(page, 'cropping view')
     await crop.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => toast(page, '保存成功').isVisible(), { timeout: 15_000 }).toBe(true)
     const avatar = await editor.locator('.edit-info__avatar img').getAttribute('src')
@@ -157,9 +161,11 @@ describe('user centre: profile, sign-in, missions and ledger', () => {
     const button = signPage.locator('.sign-streak__button')
     await expect.poll(() => button.textContent(), { timeout: 10_000 }).toBe('立即签到')
     await expect.poll(() => signPage.locator('.sign-strip__label').textContent()).toBe('签到+5')
+    await expectAccessible(page, 'sign-in page')
     await button.tap()
     await expect.poll(() => toast(page, '签到成功').isVisible()).toBe(true)
     await expect.poll(() => button.textContent()).toBe('今日已签到')
+    await expectAccessible(page, 'sign-in page, signed in today')
     expect(await button.isDisabled()).toBe(true)
     expect(await signPage.locator('.sign-in__summary').textContent()).toMatch(/^连续签到1天，签到积分\d+$/)
     expect(await signPage.locator('.sign-strip__label').textContent()).toBe('明日+5')
@@ -189,6 +195,7 @@ describe('user centre: profile, sign-in, missions and ledger', () => {
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(3)
     expect(await rows.locator('.my-integral__desc').allTextContents()).toEqual(['完成任务：看视频', '完成任务：阅读文章', '每日签到（连续1天）'])
     await expect.poll(() => ledger.getByText('-- END --').isVisible(), { timeout: 10_000 }).toBe(true)
+    await expectAccessible(page, 'points ledger')
     const amounts = (await rows.locator('.my-integral__amount').allTextContents()).map(Number)
     const balance = Number(await ledger.locator('.my-integral__balance strong').textContent())
     expect(balance).toBe(amounts.reduce((sum, n) => sum + n, 0))

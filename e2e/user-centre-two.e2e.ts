@@ -3,6 +3,7 @@ import { PNG } from 'pngjs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { callApi, signIn } from './support/api'
+import { expectAccessible } from './support/axe'
 import { laterLaunch, openPhone, type Phone } from './support/phone'
 import { frame, openTab, toast } from './support/screen'
 
@@ -94,12 +95,14 @@ describe('user centre, part two', () => {
     }
     const collect = await openFromMine(page, '收藏', 'pages/mine/my-collect')
     await expect.poll(async () => (await rowTitles(collect)).slice(0, 2).map((t) => t.trim())).toEqual([second, first])
+    await expectAccessible(page, 'collections')
 
     const row = collect.locator('.u-slide', { hasText: second! })
     const box = await settledBox(row)
     await drag(await context.newCDPSession(page), { x: box.x + box.width - 40, y: box.y + box.height / 2 }, { x: box.x + 60, y: box.y + box.height / 2 + 4 })
     const remove = row.getByRole('button', { name: '删除' })
     await expect.poll(() => remove.isVisible()).toBe(true)
+    await expectAccessible(page, 'collections, a row swiped open')
     await remove.tap()
     await expect.poll(() => toast(page, '已取消收藏').isVisible()).toBe(true)
     await expect.poll(async () => (await rowTitles(collect)).map((t) => t.trim()), { timeout: 5000 }).not.toContain(second)
@@ -112,11 +115,13 @@ describe('user centre, part two', () => {
     for (const title of titles) await back(page, await openArticle(page, title))
     const history = await openFromMine(page, '浏览历史', 'pages/mine/my-history')
     await expect.poll(async () => (await rowTitles(history)).slice(0, 3).map((t) => t.trim())).toEqual([...titles].reverse())
+    await expectAccessible(page, 'history')
 
     const bin = history.getByRole('button', { name: '清除浏览记录' })
     await bin.tap()
     const modal = page.getByRole('alertdialog', { name: '提示' })
     await expect.poll(() => modal.getByText('是否清除全部浏览记录?').isVisible()).toBe(true)
+    await expectAccessible(page, 'history, clearing dialog open')
     await modal.getByRole('button', { name: '取消' }).tap()
     expect(await history.locator('.news-item').count()).toBeGreaterThanOrEqual(3)
 
@@ -125,6 +130,7 @@ describe('user centre, part two', () => {
     await expect.poll(() => toast(page, '浏览记录已清除').isVisible()).toBe(true)
     await expect.poll(() => history.locator('.news-item').count()).toBe(0)
     await expect.poll(() => history.getByText('暂时没有数据').first().isVisible()).toBe(true)
+    await expectAccessible(page, 'history, empty')
   })
 
   it('follows a fan back, then unfollows from the follows list; the mine tab counts follow', async () => {
@@ -144,6 +150,7 @@ describe('user centre, part two', () => {
     const fans = await openFromMine(page, '粉丝', 'pages/mine/my-fan')
     const fanRow = fans.locator('.member-row', { hasText: FAN.name })
     await expect.poll(() => fanRow.getByRole('button').textContent()).toContain('回关')
+    await expectAccessible(page, 'fans')
     await fanRow.getByRole('button').tap()
     await expect.poll(() => toast(page, '关注成功').isVisible()).toBe(true)
     await expect.poll(async () => (await fanRow.getByRole('button').textContent())!.trim()).toBe('互相关注')
@@ -154,6 +161,7 @@ describe('user centre, part two', () => {
     const follows = await openFromMine(page, '关注', 'pages/mine/my-focus')
     const followRow = follows.locator('.member-row', { hasText: FAN.name })
     await expect.poll(() => followRow.isVisible()).toBe(true)
+    await expectAccessible(page, 'follows')
     await followRow.getByRole('button', { name: '取消关注' }).tap()
     await expect.poll(() => toast(page, '已取消关注').isVisible()).toBe(true)
     await expect.poll(() => followRow.count()).toBe(0)
@@ -194,6 +202,7 @@ describe('user centre, part two', () => {
     await member.getByRole('button', { name: '关注', exact: true }).tap()
     await expect.poll(() => toast(page, '关注成功').isVisible()).toBe(true)
     await expect.poll(() => member.getByRole('button', { name: '已关注' }).isVisible()).toBe(true)
+    await expectAccessible(page, 'member page')
     expect(await fansOf(member)).toBe(before)
     await back(page, member)
 
@@ -243,6 +252,7 @@ describe('user centre, part two', () => {
     await expect.poll(() => opened.locator('.message__text').isVisible()).toBe(true)
     await expect.poll(() => opened.locator('.message__dot').count()).toBe(0)
     await expect.poll(() => opened.getByText('收起').isVisible()).toBe(true)
+    await expectAccessible(page, 'messages, one open')
     await back(page, messages)
 
     await openTab(page, '我的')
@@ -259,6 +269,7 @@ describe('user centre, part two', () => {
     const qr = invite.getByRole('img', { name: '我的邀请二维码' })
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true)
     expect(await invite.getByText('1、每位用户最多可邀请222位好友赚分；').isVisible()).toBe(true)
+    await expectAccessible(page, 'invitation page')
 
     const shot = PNG.sync.read(await qr.screenshot())
     const decoded = jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)
@@ -268,5 +279,7 @@ describe('user centre, part two', () => {
     const landing = await (await fetch(link)).text()
     expect(landing).toContain(code)
     expect(landing).toContain('邀请你加入 Tarvolo')
+    await page.goto(link)
+    await expectAccessible(page, 'invitation landing page')
   })
 })

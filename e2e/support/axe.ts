@@ -10,7 +10,7 @@ export const KNOWN_CONTRAST_EXCEPTIONS: { selector: string; colour: string }[] =
   // the accent marks what is tappable or current (and white text stands on it)
   { selector: 'a, button, [role="button"], [role="link"], [role="tab"], [aria-current], .is-current', colour: '#61bbff' },
   // and a few labels drawn in it
-  { selector: '.badge, .category, .suggest__title', colour: '#61bbff' },
+  { selector: '.badge, .category, .suggest__title, .publish__hint, .code', colour: '#61bbff' },
   // the grey texts of the feeds' pull-down refresh
   { selector: '.van-pull-refresh__head', colour: '#999999' },
 ]
@@ -72,11 +72,16 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
 
 /** Waits (a little) for running transitions to end, so that contrast is measured on the final colours. */
 async function settled(page: Page): Promise<void> {
+  // a transition starts a frame after the change that causes it
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, {
-      timeout: 2000,
-      polling: 50,
-    })
+    .waitForFunction(
+      () =>
+        document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 3000, polling: 50 },
+    )
     .catch(() => {})
 }
 

@@ -1,5 +1,7 @@
 import type { Outcome } from '@contract'
+import { nextTick } from 'vue'
 import { debug } from './debug'
+import { createFocusTrap } from './focusTrap'
 import { createCropView } from './cropView'
 import { showToast } from './feedback'
 import { pathForBlob } from './localFiles'
@@ -243,21 +245,55 @@ export async function chooseVideo(options: { sourceType?: Source[]; compressed?:
 
 // ---------------------------------------------------------------- viewer
 
+function viewerBox(): HTMLElement | null {
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-image-preview')).find((el) => el.style.display !== 'none') ?? null
+}
+
+/** Vant leaves the viewer's parts unnamed: the dialog, its two ways to close and its pictures get names. */
+function labelViewer(count: number): void {
+  const box = viewerBox()
+  if (!box) return
+  box.setAttribute('aria-label', '图片预览')
+  for (const close of document.querySelectorAll<HTMLElement>('.van-image-preview__overlay, .van-image-preview__close-icon')) close.setAttribute('aria-label', '关闭')
+  box.querySelector<HTMLElement>('.van-image-preview__close-icon')?.setAttribute('tabindex', '0')
+  box.querySelectorAll('img').forEach((img, index) => {
+    if (!img.alt) img.alt = `图片 ${index + 1}/${count}`
+  })
+}
+
 /** Full-screen viewer over the pictures, starting at an index or at a given url. */
 export function previewImage(options: { urls: string[]; current: number | string }): void {
   if (options.urls.length === 0) return
   const start = typeof options.current === 'number' ? options.current : options.urls.indexOf(options.current)
   // The viewer (with its carousel) loads on first use, not with every page that can upload.
   void Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style')])
-    .then(([{ showImagePreview }]) =>
-      showImagePreview({
+    .then(async ([{ showImagePreview }]) => {
+      const trap = createFocusTrap(viewerBox, () => viewer.close())
+      const onKeydown = (e: KeyboardEvent): void => trap.onKeydown(e)
+      // pictures are drawn as they load: each one gets its name when it comes
+      const naming = new MutationObserver(() => labelViewer(options.urls.length))
+      const viewer = showImagePreview({
         images: options.urls,
         startPosition: Math.min(Math.max(0, start), options.urls.length - 1),
         closeable: true,
         showIndex: options.urls.length > 1,
         overlayStyle: { background: '#000' },
-      }),
-    )
+        onClose: () => {
+          naming.disconnect()
+          document.removeEventListener('keydown', onKeydown, true)
+          trap.deactivate()
+        },
+      })
+      await nextTick()
+      labelViewer(options.urls.length)
+      const box = viewerBox()
+      if (box) naming.observe(box, { subtree: true, childList: true })
+      box?.querySelector('.van-image-preview__close-icon')?.addEventListener('keydown', (e) => {
+        if ((e as KeyboardEvent).key === 'Enter' || (e as KeyboardEvent).key === ' ') viewer.close()
+      })
+      trap.activate()
+      document.addEventListener('keydown', onKeydown, true)
+    })
     .catch((error: unknown) => {
       debug('picture viewer failed to load', error)
       showToast('图片查看器加载失败')

@@ -151,7 +151,7 @@ const SHEET_STYLE = `
 .oauth-consent__brand--qq{color:#0a6f9e}
 .oauth-consent__title{margin:0 0 8px;color:#222;font-size:18px;font-weight:600}
 .oauth-consent__scope{margin:0 0 6px;padding:12px;border-radius:8px;background:#f6f6f6;color:#333;font-size:14px}
-.oauth-consent__note{margin:0 0 20px;color:#767676;font-size:12px}
+.oauth-consent__note{margin:0 0 20px;color:#686868;font-size:12px}
 .oauth-consent__actions{display:flex;gap:12px}
 .oauth-consent__actions button{flex:1;min-height:44px;border:0;border-radius:8px;font-size:16px;cursor:pointer}
 .oauth-consent__refuse{background:#f2f2f2;color:#333}

@@ -80,6 +80,24 @@ describe('uPopup keyboard focus', () => {
   })
 })
 
+describe('Vant dialogs from the platform', () => {
+  it.each([
+    ['a question: Escape answers no', true, false],
+    ['a notice: Escape acknowledges it', false, true],
+  ])('%s, and focus goes back to where it was', async (_case, showCancel, confirm) => {
+    const { showModal } = await import('@/platform/feedback')
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const answer = showModal({ title: '提示', content: '确定吗', showCancel })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')?.contains(document.activeElement)).toBe(true))
+    press('Escape')
+    await expect(answer).resolves.toEqual({ confirm })
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+})
+
 describe('reduced motion', () => {
   afterEach(() => {
     vi.unstubAllGlobals()

@@ -45,7 +45,7 @@ const STYLE = `
 body{margin:0;background:#f0f0f0;color:#222;font-family:"PingFang SC","Noto Sans CJK SC",sans-serif}
 main{max-width:720px;margin:0 auto;background:#fff;min-height:100vh;padding:20px 16px 40px;box-sizing:border-box}
 h1{font-size:22px;line-height:1.4;margin:0 0 12px}
-.meta{display:flex;align-items:center;gap:8px;color:#767676;font-size:13px;margin-bottom:16px}
+.meta{display:flex;align-items:center;gap:8px;color:#686868;font-size:13px;margin-bottom:16px}
 .meta img{width:32px;height:32px;border-radius:50%;object-fit:cover}
 .meta .name{color:#333}
 .body{font-size:16px;line-height:1.8;word-break:break-word}
@@ -54,7 +54,7 @@ h1{font-size:22px;line-height:1.4;margin:0 0 12px}
 .photos img{width:100%;height:110px;object-fit:cover;margin:0}
 video{width:100%;max-height:56vw;background:#000;margin-bottom:12px}
 .app{margin-top:28px;padding:14px;border-radius:8px;background:#eef7ff;color:#1f6fa8;text-align:center;font-size:14px}
-.gone{text-align:center;color:#767676;padding-top:30vh}
+.gone{text-align:center;color:#686868;padding-top:30vh}
 `
 
 function page(title: string, body: string): string {

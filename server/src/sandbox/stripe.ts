@@ -56,12 +56,12 @@ main{padding:16px}
 h1{font-size:18px;margin:14px 0 6px}
 p{font-size:14px;line-height:1.6;color:#666;margin:0 0 12px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:8px 16px;font-size:14px;margin:16px 0 0}
-dt{color:#999}dd{margin:0;text-align:right;word-break:break-all}
+dt{color:#686868}dd{margin:0;text-align:right;word-break:break-all}
 .amount{font-size:20px;font-weight:600;color:#333}
 form{display:flex;flex-direction:column;gap:12px;margin-top:20px}
 button{min-height:46px;font-size:16px;border-radius:23px;border:0}
 .pass{background:#61bbff;color:#fff}.deny{background:#fff;color:#666;border:1px solid #ddd}
-.note{font-size:12px;color:#999;text-align:center;margin-top:16px}
+.note{font-size:12px;color:#686868;text-align:center;margin-top:16px}
 </style></head>
 <body>
 <header>银行卡安全验证</header>
