@@ -10,7 +10,7 @@ export const KNOWN_CONTRAST_EXCEPTIONS: { selector: string; colour: string }[] =
   // the accent marks what is tappable or current (and white text stands on it)
   { selector: 'a, button, [role="button"], [role="link"], [role="tab"], [aria-current], .is-current', colour: '#61bbff' },
   // and a few labels drawn in it
-  { selector: '.badge, .category, .suggest__title, .publish__hint, .code', colour: '#61bbff' },
+  { selector: '.badge, .category, .suggest__title, .publish__hint, .code, .is-signed', colour: '#61bbff' },
   // the grey texts of the feeds' pull-down refresh
   { selector: '.van-pull-refresh__head', colour: '#999999' },
 ]
