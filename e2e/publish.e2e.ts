@@ -79,6 +79,7 @@ async function chooseBoard(page: Page, composer: Locator): Promise<void> {
     await composer.getByRole('button', { name: row }).tap()
     const confirm = composer.locator('.u-popup--open .van-picker__confirm')
     await expect.poll(() => confirm.isVisible()).toBe(true)
+    await expectAccessible(page, `${row} picker open`)
     await confirm.tap()
     await expect.poll(() => confirm.isVisible()).toBe(false)
   }

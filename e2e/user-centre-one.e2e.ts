@@ -80,6 +80,14 @@ async function pick(page: Page, column: number, text: string): Promise<void> {
   await expect.poll(() => popup.isVisible()).toBe(false)
 }
 
+/** The picker pop-up named `name` is open, holds the focus and passes axe. */
+async function expectPickerOpen(page: Page, name: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name })
+  await expect.poll(() => dialog.isVisible()).toBe(true)
+  await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await expectAccessible(page, `${name} picker open`)
+}
+
 /** The values of the editor's five rows. */
 async function editorRows(editor: Locator): Promise<{ avatar: string | null; name: string; sex: string; birthday: string }> {
   const rows = editor.locator('.edit-info__row')
@@ -136,8 +144,10 @@ describe('user centre: profile, sign-in, missions and ledger', () => {
     const name = '车友<b>新</b>🚗'
     await editor.getByPlaceholder('请输入昵称').fill(name)
     await editor.getByRole('button', { name: /^性别/ }).tap()
+    await expectPickerOpen(page, '性别')
     await pick(page, 0, '女')
     await editor.getByRole('button', { name: /^生日/ }).tap()
+    await expectPickerOpen(page, '生日')
     // the picker opens on today for a member without a birthday; a year earlier
     const [year, month, day] = today() as [string, string, string]
     const birthday = `${month}/${day}/${Number(year) - 1}`
