@@ -3,6 +3,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { seeds } from '../src/db/seed'
+import { feedPage, type FeedFilter } from '../src/domain/feed'
 import { createTestApi, type TestApi } from './support/api'
 
 let api: TestApi
@@ -10,6 +11,7 @@ let token = ''
 let articleId = 0
 let postId = 0
 let memberId = 0
+let parentId = 0
 let raw: BetterSqlite3.Database
 const executed = new Map<string, unknown[]>()
 
@@ -23,7 +25,7 @@ function planOf(text: string, values: unknown[]): string[] {
 /**
  * The plan lines that would grow with a large table: a full scan, a sort of its rows, or, in a
  * statement without a LIMIT, a walk of a whole feed (an index searched on kind and status alone).
- * The keyword index is read by a match only.
+ * The keyword index is read by a match only (all its matches, or one row's by id).
  */
 function unboundedSteps(text: string, plan: string[]): string[] {
   const limited = /\blimit\b/i.test(text)
@@ -32,8 +34,8 @@ function unboundedSteps(text: string, plan: string[]): string[] {
   return plan.filter((line) => {
     if (/USE TEMP B-TREE/.test(line)) return !sortsMatches
     if (!limited && /INDEX \w+ \(is_bbs=\? AND audit_status=\?\)/.test(line)) return true
-    // the keyword index read by a match
-    if (/VIRTUAL TABLE INDEX \d+:M/.test(line)) return false
+    // the keyword index read by a match, or by id and match
+    if (/VIRTUAL TABLE INDEX \d+:=?M/.test(line)) return false
     const table = /^SCAN (\S+)/.exec(line)?.[1]
     return table !== undefined && !SMALL.has(table) && !/^\(|CONSTANT/.test(table)
   })
@@ -67,6 +69,7 @@ beforeAll(async () => {
   api = await createTestApi({ seeds })
   const member = await api.db.selectFrom('member').select('id').orderBy('id').executeTakeFirstOrThrow()
   memberId = member.id
+  parentId = (await api.db.selectFrom('article_category').select('pid as id').where('pid', '>', 0).executeTakeFirstOrThrow()).id
   token = await api.tokenFor(memberId)
   articleId = (await api.db.selectFrom('article').select('id').where('is_bbs', '=', 0).where('audit_status', '=', 2).executeTakeFirstOrThrow()).id
   postId = (await api.db.selectFrom('article').select('id').where('is_bbs', '=', 1).where('audit_status', '=', 2).executeTakeFirstOrThrow()).id
@@ -106,6 +109,17 @@ describe('query plans of the hot routes', () => {
       expect(body.code, body.msg).toBe(1)
     })
     expect(selects.length).toBeGreaterThan(0)
+    const faults = selects.flatMap(([text, values]) => unboundedSteps(text, planOf(text, values)).map((step) => `${step}  <=  ${text}`))
+    expect(faults).toEqual([])
+  })
+
+  // the demo content has too few matches for a walk, so the walk is asked for (from 0 matches)
+  it.each([
+    ['one character', (): FeedFilter => ({ page: 1, isBbs: 0, cid: 0, keywords: '车' })],
+    ['a category with sub-categories', (): FeedFilter => ({ page: 2, isBbs: 0, cid: parentId, keywords: '改装' })],
+    ['posts', (): FeedFilter => ({ page: 2, isBbs: 1, cid: 0, keywords: '新车上市' })],
+  ] as const)('a search walking the feed, %s, reads by index only', async (_name, filter) => {
+    const selects = await selectsOf(() => feedPage(api.db, filter(), 0))
     const faults = selects.flatMap(([text, values]) => unboundedSteps(text, planOf(text, values)).map((step) => `${step}  <=  ${text}`))
     expect(faults).toEqual([])
   })

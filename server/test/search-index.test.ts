@@ -4,18 +4,18 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seeds } from '../src/db/seed'
 import { containsPattern } from '../src/domain/search'
-import { feedPage } from '../src/domain/feed'
+import { feedPage, WALK_FROM } from '../src/domain/feed'
 import { readSettings } from '../src/domain/settings'
 import { createTestApi, type TestApi } from './support/api'
 
 let api: TestApi
 let hot: string[] = []
 
-/** Every id a search of all pages answers, in order. */
-async function searchIds(keywords: string, isBbs: 0 | 1): Promise<number[]> {
+/** Every id a search of all pages answers, in order; `walkFrom` 0 walks the feed for any keyword. */
+async function searchIds(keywords: string, isBbs: 0 | 1, walkFrom = WALK_FROM): Promise<number[]> {
   const ids: number[] = []
   for (let page = 1; ; page += 1) {
-    const found = await feedPage(api.db, { page, isBbs, cid: 0, keywords })
+    const found = await feedPage(api.db, { page, isBbs, cid: 0, keywords }, walkFrom)
     ids.push(...found.data.map((item) => item.id))
     if (page >= found.last_page) return ids
   }
@@ -44,11 +44,16 @@ describe('keyword index', () => {
     expect(hot.length).toBeGreaterThan(0)
   })
 
-  it.each([0, 1] as const)('finds what a scan finds, kind %i', async (isBbs) => {
+  it.each([
+    [0, 'sorting the matches', WALK_FROM],
+    [1, 'sorting the matches', WALK_FROM],
+    [0, 'walking the feed', 0],
+    [1, 'walking the feed', 0],
+  ] as const)('finds what a scan finds, kind %i, %s', async (isBbs, _way, walkFrom) => {
     const words = [...hot, '车', '改装', '轮毂', '保养', '新车上市', 'SUV', 'suv', '自驾游', '一二三四']
     let found = 0
     for (const word of words) {
-      const ids = await searchIds(word, isBbs)
+      const ids = await searchIds(word, isBbs, walkFrom)
       expect(ids, word).toEqual(await scannedIds(word, isBbs))
       found += ids.length
     }
@@ -62,7 +67,12 @@ describe('keyword index', () => {
       .values({ is_bbs: 0, cid: 1, title: '雷霆战车', content: '<p>独家</p><p>评测</p>', audit_status: 2, publish_time: now, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const finds = async (word: string) => (await searchIds(word, 0)).includes(id)
+    // the row's own columns, as a walk of the feed tests them, answer the same as the index
+    const finds = async (word: string) => {
+      const [indexed, walked] = [(await searchIds(word, 0)).includes(id), (await searchIds(word, 0, 0)).includes(id)]
+      expect(walked, word).toBe(indexed)
+      return indexed
+    }
     expect([await finds('雷霆'), await finds('独家'), await finds('家评')]).toEqual([true, true, false])
     await api.db.updateTable('article').set({ title: '闪电战车' }).where('id', '=', id).execute()
     expect([await finds('雷霆'), await finds('闪电')]).toEqual([false, true])

@@ -6,9 +6,13 @@ import type BetterSqlite3 from 'better-sqlite3'
 
 const hex = (char: string) => char.codePointAt(0)!.toString(16).padStart(6, '0')
 
-/** The characters as the index compares them: lower case, markup tags read as a space. */
+/** The text as the index compares it: lower case, markup tags read as a space. */
+function comparedText(text: string, isMarkup: boolean): string {
+  return (isMarkup ? text.replace(/<[^>]*>/g, ' ') : text).toLowerCase()
+}
+
 function charsOf(text: string, isMarkup: boolean): string[] {
-  return Array.from((isMarkup ? text.replace(/<[^>]*>/g, ' ') : text).toLowerCase())
+  return Array.from(comparedText(text, isMarkup))
 }
 
 /** The index tokens of a text: each pair of neighbours, and the last character alone. */
@@ -28,7 +32,22 @@ export function searchQuery(keywords: string): string | null {
     .join(' ')}"`
 }
 
-/** Registers the token function the index's triggers call; every connection that writes needs it. */
+/** Does the title, summary or text hold `keywords` as the index finds them (one run of characters)? */
+export function holdsKeywords(title: string, introduction: string, content: string, keywords: string): boolean {
+  const run = comparedText(keywords, false)
+  if (run === '') return false
+  return comparedText(title, false).includes(run) || comparedText(introduction, false).includes(run) || comparedText(content, true).includes(run)
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/**
+ * Registers the token function the index's triggers call (every connection that writes needs it)
+ * and search_holds, the same match tested on one row's columns.
+ */
 export function registerSearchGrams(sqlite: BetterSqlite3.Database): void {
-  sqlite.function('search_grams', { deterministic: true }, (text: unknown, isMarkup: unknown) => searchGrams(typeof text === 'string' ? text : '', isMarkup === 1))
+  sqlite.function('search_grams', { deterministic: true }, (text: unknown, isMarkup: unknown) => searchGrams(textOf(text), isMarkup === 1))
+  sqlite.function('search_holds', { deterministic: true }, (title: unknown, introduction: unknown, content: unknown, keywords: unknown) =>
+    holdsKeywords(textOf(title), textOf(introduction), textOf(content), textOf(keywords)) ? 1 : 0,
+  )
 }

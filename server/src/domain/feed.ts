@@ -1,12 +1,14 @@
 // The paged feed of articles and videos (is_bbs 0) or community posts (is_bbs 1), by category with
 // its sub-categories and by keyword; public items only, pinned first, newest first. A page reads
 // its ids from an index first and then joins those ten rows, so deep pages stay cheap; the total
-// comes from the counts kept per category (feed_count), not from counting the feed.
+// comes from the counts kept per category (feed_count), not from counting the feed. A keyword
+// found in many items walks the feed in its order and stops after the page (its total then counts
+// only as far as one item past the page); a rarer one is read from the keyword index and sorted.
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { FeedItemRecord } from '../../../contract'
 import { isPublic } from './visibility'
-import { categoriesNamed, textRows } from './search'
+import { categoriesNamed, holdsText, textMatchesUpTo, textRows } from './search'
 import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
 import { PAGE_SIZE, serverPage, type ServerPage } from './paging'
 
@@ -28,15 +30,15 @@ async function categoryWithChildren(db: Db, isBbs: 0 | 1, cid: number): Promise<
   return rows.map((row) => row.id)
 }
 
-/** One select of feed ids for a category (or all), in the order of its feed index. */
-function feedArm(isBbs: 0 | 1, cid: number | null): RawBuilder<unknown> {
+/** One select of feed ids for a category (or all), in the order of its feed index; `also` narrows it. */
+function feedArm(isBbs: 0 | 1, cid: number | null, also = sql``): RawBuilder<unknown> {
   const inCategory = cid === null ? sql`` : sql`and a.cid = ${cid}`
-  return sql`select a.id, a.is_recommend, a.publish_time from article a where a.is_bbs = ${isBbs} ${inCategory} and ${isPublic('a')}`
+  return sql`select a.id, a.is_recommend, a.publish_time from article a where a.is_bbs = ${isBbs} ${inCategory} and ${isPublic('a')} ${also}`
 }
 
 /** Several categories are merged arm by arm, each in its index order, so nothing is sorted. */
-function feedIdQuery(filter: FeedFilter, cids: number[] | null): RawBuilder<{ id: number }> {
-  const arms = cids ? cids.map((cid) => feedArm(filter.isBbs, cid)) : [feedArm(filter.isBbs, null)]
+function feedIdQuery(filter: FeedFilter, cids: number[] | null, also = sql``): RawBuilder<{ id: number }> {
+  const arms = cids ? cids.map((cid) => feedArm(filter.isBbs, cid, also)) : [feedArm(filter.isBbs, null, also)]
   return sql<{ id: number }>`${sql.join(arms, sql` union all `)} order by is_recommend desc, publish_time desc, id desc`
 }
 
@@ -61,6 +63,20 @@ function searchIdQuery(filter: FeedFilter, search: Search): RawBuilder<{ id: num
   return sql<{ id: number }>`${sql.join(arms, sql` union `)} order by is_recommend desc, publish_time desc, id desc`
 }
 
+/**
+ * Keywords matching at least this many index entries are found by walking the feed: at that share
+ * a page is soon filled, and sorting every match would cost more.
+ */
+export const WALK_FROM = 2000
+
+/** The ids of the feed's items up to one past the page that match by text or by a named category. */
+async function walkedIds(db: Db, filter: FeedFilter, cids: number[] | null, search: Search): Promise<number[]> {
+  const named = search.named.length ? sql`a.cid in (${sql.join(search.named)}) or` : sql``
+  const matches = sql`and (${named} ${holdsText(filter.keywords)})`
+  const found = await sql<{ id: number }>`${feedIdQuery(filter, cids, matches)} limit ${filter.page * PAGE_SIZE + 1}`.execute(db)
+  return found.rows.map((row) => row.id)
+}
+
 async function countOf(db: Db, isBbs: 0 | 1, cids: number[] | null): Promise<number> {
   if (cids && cids.length === 0) return 0
   let counts = db
@@ -79,17 +95,25 @@ async function searchTotal(db: Db, filter: FeedFilter, search: Search): Promise<
   return Number(texts.rows[0]?.total ?? 0) + (await countOf(db, filter.isBbs, search.named))
 }
 
-export async function feedPage(db: Db, filter: FeedFilter): Promise<ServerPage<FeedItemRecord>> {
+/** The ids of the page and the total, found by walking the feed or from the kept and keyword counts. */
+async function pageIds(db: Db, filter: FeedFilter, cids: number[] | null, walkFrom: number): Promise<{ ids: number[]; total: number }> {
+  const offset = (filter.page - 1) * PAGE_SIZE
+  const search = filter.keywords ? await searchOf(db, filter, cids) : null
+  if (search && (search.named.length > 0 || (await textMatchesUpTo(db, filter.keywords, walkFrom)) >= walkFrom)) {
+    const walked = await walkedIds(db, filter, cids, search)
+    return { ids: walked.slice(offset, offset + PAGE_SIZE), total: walked.length }
+  }
+  const total = search ? await searchTotal(db, filter, search) : await countOf(db, filter.isBbs, cids)
+  if (total <= offset) return { ids: [], total }
+  const ids = await sql<{ id: number }>`${search ? searchIdQuery(filter, search) : feedIdQuery(filter, cids)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)
+  return { ids: ids.rows.map((row) => row.id), total }
+}
+
+/** `walkFrom` is the number of keyword matches from which a search walks the feed (WALK_FROM). */
+export async function feedPage(db: Db, filter: FeedFilter, walkFrom = WALK_FROM): Promise<ServerPage<FeedItemRecord>> {
   const cids = filter.cid > 0 ? await categoryWithChildren(db, filter.isBbs, filter.cid) : null
   if (cids && cids.length === 0) return serverPage([], 0, filter.page)
-  const search = filter.keywords ? await searchOf(db, filter, cids) : null
-  const total = search ? await searchTotal(db, filter, search) : await countOf(db, filter.isBbs, cids)
-  const offset = (filter.page - 1) * PAGE_SIZE
-  if (total <= offset) return serverPage([], total, filter.page)
-
-  const ids = (await sql<{ id: number }>`${search ? searchIdQuery(filter, search) : feedIdQuery(filter, cids)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)).rows.map(
-    (row) => row.id,
-  )
+  const { ids, total } = await pageIds(db, filter, cids, walkFrom)
   const rows = ids.length === 0 ? [] : ((await feedItemQuery(db).where('a.id', 'in', ids).execute()) as FeedItemRow[])
   const byId = new Map(rows.map((row) => [row.id, row]))
   const now = Math.floor(Date.now() / 1000)

@@ -21,6 +21,19 @@ export function textRows(keywords: string): RawBuilder<unknown> {
   return sql`from article_search cross join article a on a.id = article_search.rowid and article_search match ${query}`
 }
 
+/** How many index entries match `keywords`, counted up to `bound` (the index reads no further). */
+export async function textMatchesUpTo(db: Db, keywords: string, bound: number): Promise<number> {
+  const query = searchQuery(keywords)
+  if (query === null) return 0
+  const found = await sql<{ n: number }>`select count(*) as n from (select rowid from article_search where article_search match ${query} limit ${bound})`.execute(db)
+  return Number(found.rows[0]?.n ?? 0)
+}
+
+/** The condition that article `a`'s title, summary or text holds `keywords`, tested on the row itself. */
+export function holdsText(keywords: string): RawBuilder<unknown> {
+  return sql`search_holds(a.title, a.introduction, a.content, ${keywords})`
+}
+
 /** The categories (or boards) whose own name or whose parent's name holds `keywords`. */
 export async function categoriesNamed(db: Db, keywords: string, isBbs: 0 | 1): Promise<number[]> {
   const pattern = containsPattern(keywords)
