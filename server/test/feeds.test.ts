@@ -199,7 +199,11 @@ describe('GET /index/article/index', () => {
     expect(queries).toBe(4)
     queries = 0
     await feedPage(counted, readFeedFilter({ page: 2, is_bbs: 0, cid: 0, keywords: '新车' }))
-    expect(queries).toBe(5)
+    expect(queries).toBe(6)
+    // a keyword found often enough walks the feed instead of counting its matches
+    queries = 0
+    await feedPage(counted, readFeedFilter({ page: 2, is_bbs: 0, cid: 0, keywords: '新车' }), 0)
+    expect(queries).toBe(4)
   })
 
   it('still has its table after SQL-looking keywords', async () => {

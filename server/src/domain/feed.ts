@@ -99,7 +99,7 @@ async function searchTotal(db: Db, filter: FeedFilter, search: Search): Promise<
 async function pageIds(db: Db, filter: FeedFilter, cids: number[] | null, walkFrom: number): Promise<{ ids: number[]; total: number }> {
   const offset = (filter.page - 1) * PAGE_SIZE
   const search = filter.keywords ? await searchOf(db, filter, cids) : null
-  if (search && (search.named.length > 0 || (await textMatchesUpTo(db, filter.keywords, walkFrom)) >= walkFrom)) {
+  if (search && (await textMatchesUpTo(db, filter.keywords, walkFrom)) >= walkFrom) {
     const walked = await walkedIds(db, filter, cids, search)
     return { ids: walked.slice(offset, offset + PAGE_SIZE), total: walked.length }
   }
