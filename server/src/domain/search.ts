@@ -12,7 +12,7 @@ export function containsPattern(text: string): string {
 
 /**
  * The FROM clause of the rows whose title, summary or text holds `keywords`: the keyword index
- * drives, each match joined to its article `a` (never the feed walked and checked row by row).
+ * drives, each match joined to its article `a` (for keywords with few matches; see holdsText).
  */
 export function textRows(keywords: string): RawBuilder<unknown> {
   const query = searchQuery(keywords)
@@ -29,7 +29,10 @@ export async function textMatchesUpTo(db: Db, keywords: string, bound: number): 
   return Number(found.rows[0]?.n ?? 0)
 }
 
-/** The condition that article `a`'s title, summary or text holds `keywords`, tested on the row itself. */
+/**
+ * The condition that article `a`'s title, summary or text holds `keywords`, tested on the row
+ * itself: for a walk of the feed with a common keyword, where a lookup in the index per row costs more.
+ */
 export function holdsText(keywords: string): RawBuilder<unknown> {
   return sql`search_holds(a.title, a.introduction, a.content, ${keywords})`
 }
