@@ -6,13 +6,8 @@ import type { ParamValue } from '@contract'
 export type Method = 'GET' | 'POST'
 export type RequestData = Record<string, ParamValue>
 
-/**
- * Paths the app calls that the contract table does not list yet: their parameters and answers are
- * untyped. A path leaves this list when its entry joins the table.
- */
-export type UntabledPath = '/index/login/logout'
 /** A content API path `$request` accepts; null loads only the configuration and the profile. */
-export type RequestPath = ApiPath | UntabledPath | null
+export type RequestPath = ApiPath | null
 /** The methods, parameters and answer `data` of a path, from the contract table. */
 export type PathMethod<P extends RequestPath> = P extends ApiPath ? ApiMethod<P> : Method
 export type PathParams<P extends RequestPath> = P extends ApiPath ? ApiParams<P> : RequestData
