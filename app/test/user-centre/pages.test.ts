@@ -28,7 +28,7 @@ vi.mock('@/platform/navigation', () => ({
 // A list view that asks for page 1 by itself (unless `auto` is false) and on every restart.
 vi.mock('@/components/uListView.vue', () => ({
   default: defineComponent({
-    props: { up: { type: Object, default: () => ({}) }, top: Number },
+    props: { up: { type: Object, default: () => ({}) }, top: { type: Number, default: 0 } },
     emits: ['init', 'up'],
     setup(props, { slots, emit }) {
       let num = 0
