@@ -11,7 +11,6 @@ export const SMS_CODE_PATTERN = /^\d{6}$/
 
 export const isMobile = (value: string): boolean => MOBILE_PATTERN.test(value)
 export const isPassword = (value: string): boolean => PASSWORD_PATTERN.test(value)
-export const isSmsCode = (value: string): boolean => SMS_CODE_PATTERN.test(value)
 
 /** The one integer rule of every id, page and count parameter: plain decimal digits, at most 15. */
 export const INTEGER_TEXT = /^\d{1,15}$/

@@ -38,13 +38,6 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, mark)}?${query}`
 }
 
-/** Copy of a parameter record fit for the log. */
-export function redactParams(params: Record<string, unknown>): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...params }
-  for (const name of REDACTED_NAMES) if (name in copy) copy[name] = MASK
-  return copy
-}
-
 /** Fastify logger options: request URLs and any logged object fields with those names are masked. */
 export function loggerOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {

@@ -3,8 +3,6 @@ import type { CategoryRecord } from '../../../contract'
 import type { Db } from '../db'
 import { refuse } from './errors'
 
-/** Slide groups: 1 home pop-up, 2 home banner, 4 start guide. */
-export const SLIDE_GROUPS = [1, 2, 4] as const
 const SLIDES_PER_GROUP = 20
 
 /** The article categories with their sub-categories, in display order. */
