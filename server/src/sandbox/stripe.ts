@@ -7,6 +7,7 @@ import { createIntentStore, type Confirmation, type PublicIntent, type StripeErr
 import { sandboxStripeKey } from './stripe-keys'
 import { createWebhookSender } from './stripe-webhooks'
 import { sameText } from '../auth/same-text'
+import { formatAmount } from '../../../contract/money'
 
 /**
  * Local stand-in for Stripe's API: the PaymentIntent calls the payment server and the payment page
@@ -31,16 +32,6 @@ function metadataOf(body: Fields): Record<string, string> {
     if (key && typeof value === 'string') metadata[key] = value.slice(0, 500)
   }
   return metadata
-}
-
-function formatAmount(intent: PublicIntent): string {
-  try {
-    const format = new Intl.NumberFormat('zh-CN', { style: 'currency', currency: intent.currency.toUpperCase() })
-    const digits = format.resolvedOptions().maximumFractionDigits ?? 2
-    return format.format(intent.amount / 10 ** digits)
-  } catch {
-    return `${intent.amount} ${intent.currency}`
-  }
 }
 
 function challengePage(intent: PublicIntent, challenge: string): string {
@@ -71,7 +62,7 @@ button{min-height:46px;font-size:16px;border-radius:23px;border:0}
 <h1>请确认这笔付款</h1>
 <p>您的发卡行要求对这笔付款进行额外验证。</p>
 <dl>
-<dt>金额</dt><dd class="amount">${escapeHtml(formatAmount(intent))}</dd>
+<dt>金额</dt><dd class="amount">${escapeHtml(formatAmount(intent.amount, intent.currency))}</dd>
 <dt>订单</dt><dd>${escapeHtml(intent.description ?? '')}</dd>
 </dl>
 <form method="post">
