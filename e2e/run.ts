@@ -1,11 +1,15 @@
 /**
  * `npm run test:e2e`: makes sure Chromium and the CJK fonts are there (installing them with
- * apt-get when it can), then runs the end-to-end tests. It never skips them silently.
+ * apt-get when it can), then runs the end-to-end tests on SQLite. With CI=true they also run, at the
+ * same time, with the stack on a throw-away PostgreSQL cluster; `--postgres` runs only that. It never
+ * skips them silently.
  */
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
+import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { PostgresUnavailable, startPostgresCluster, type PostgresCluster } from '../tools/postgres/cluster'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const FONT_DIRS = ['/usr/share/fonts/opentype/noto', '/usr/share/fonts/noto-cjk', '/usr/share/fonts/truetype/noto']
@@ -67,9 +71,72 @@ if (needed.length > 0) {
 
 const chromium = findChromium()!
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
-const result = spawnSync(process.execPath, [vitest, 'run', '--config', join(root, 'e2e', 'vitest.config.ts'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, TARVOLO_DEV: '1' },
-})
-process.exit(result.status ?? 1)
+const args = process.argv.slice(2)
+const postgresOnly = args.includes('--postgres')
+const vitestArgs = args.filter((arg) => arg !== '--postgres')
+// The SQLite run must not pick up a DATABASE_URL of the developer's shell.
+const { DATABASE_URL: _ignored, ...env } = process.env
+
+interface SuiteRun {
+  finished: Promise<number>
+  /** resolves once the run's stack is up (its app built) or the run ended */
+  stackUp: Promise<void>
+}
+
+/** One run of the suite; `label` prefixes its output lines when two runs share the terminal. */
+function runSuite(database: string, extraEnv: Record<string, string>, label?: string): SuiteRun {
+  console.log(`end-to-end tests on ${database}`)
+  const child = spawn(process.execPath, [vitest, 'run', '--config', join(root, 'e2e', 'vitest.config.ts'), ...vitestArgs], {
+    cwd: root,
+    stdio: label ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    env: { ...env, CHROMIUM_PATH: chromium, TARVOLO_DEV: '1', ...extraEnv },
+  })
+  const finished = new Promise<number>((resolve) => child.once('close', (code) => resolve(code ?? 1)))
+  let markUp = () => {}
+  const stackUp = new Promise<void>((resolve) => (markUp = resolve))
+  void finished.then(markUp)
+  if (label) {
+    for (const [from, to] of [
+      [child.stdout!, process.stdout],
+      [child.stderr!, process.stderr],
+    ] as const) {
+      createInterface({ input: from }).on('line', (line) => {
+        if (line.startsWith('e2e stack up')) markUp()
+        to.write(`[${label}] ${line}\n`)
+      })
+    }
+  }
+  return { finished, stackUp }
+}
+
+async function startCluster(): Promise<PostgresCluster | null> {
+  try {
+    return await startPostgresCluster()
+  } catch (error) {
+    if (!(error instanceof PostgresUnavailable)) throw error
+    console.error(`The end-to-end tests on PostgreSQL cannot run: ${error.message}`)
+    return null
+  }
+}
+
+let status: number
+if (postgresOnly || process.env.CI === 'true') {
+  const cluster = await startCluster()
+  if (!cluster) process.exit(1)
+  const onPostgres = (label?: string) => runSuite(`PostgreSQL (${cluster.url})`, { DATABASE_URL: cluster.url }, label)
+  let statuses: number[]
+  if (postgresOnly) {
+    statuses = [await onPostgres().finished]
+  } else {
+    // Both runs at once, each with its own stack, ports and data: they mostly wait on the browser.
+    // The second starts once the first has built its app, as Vite allows one build per project at a time.
+    const onSqlite = runSuite('SQLite', {}, 'sqlite')
+    await onSqlite.stackUp
+    statuses = await Promise.all([onSqlite.finished, onPostgres('postgres').finished])
+  }
+  await cluster.stop()
+  status = statuses.find((code) => code !== 0) ?? 0
+} else {
+  status = await runSuite('SQLite', {}).finished
+}
+process.exit(status)
