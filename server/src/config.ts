@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import path from 'node:path'
-import { assertKeyShape, KEY_NAMES, KEY_SETTINGS, numericSetting, type Keys } from './settings-schema'
+import { assertKeyShape, databaseUrlSetting, KEY_NAMES, KEY_SETTINGS, numericSetting, type Keys } from './settings-schema'
 
 export type { Keys }
 
@@ -17,6 +17,8 @@ export interface ServerConfig {
   payPort: number
   /** database, bucket files, keys and the built app live here */
   dataDir: string
+  /** DATABASE_URL: the PostgreSQL database in place of the SQLite file of `dataDir`; null when unset */
+  databaseUrl: string | null
   /** the local stand-ins' /dev/ routes exist: TARVOLO_DEV=1, or unset while every listener is on loopback */
   dev: boolean
   /** 32 lowercase hex characters, sent by the app as api_key */
@@ -123,7 +125,7 @@ export function withPorts(config: ServerConfig, ports: Ports): ServerConfig {
 
 /**
  * Settings from the environment: HOST, APP_PORT, API_PORT, OSS_PORT, SUGGEST_PORT, PAY_PORT, DATA_DIR,
- * PUBLIC_HOST, TARVOLO_DEV, TARVOLO_* keys and TARVOLO_DEMO_PASSWORD, STRIPE_WEBHOOK_SECRET, RATE_LIMIT_PER_MINUTE. Keys that are not set come from
+ * DATABASE_URL, PUBLIC_HOST, TARVOLO_DEV, TARVOLO_* keys and TARVOLO_DEMO_PASSWORD, STRIPE_WEBHOOK_SECRET, RATE_LIMIT_PER_MINUTE. Keys that are not set come from
  * `keys` (the stack passes the ones stored in DATA_DIR), else they are generated for this process.
  */
 export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
@@ -138,6 +140,7 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
     suggestPort: 0,
     payPort: 0,
     dataDir: path.resolve(env.DATA_DIR || 'data'),
+    databaseUrl: databaseUrlSetting(env),
     dev: devStandIns(env, host),
     ...keysFromEnv(env, keys ?? generateKeys()),
     appOrigin: '',

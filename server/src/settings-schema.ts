@@ -64,3 +64,14 @@ export function numericSetting(env: Record<string, string | undefined>, name: Se
   if (!settingChecks[name].Check(text) || Number(text) > max) throw new StartupFault(`${name} must be ${SettingsSchema.properties[name].description} (got "${text}")`)
   return Number(text)
 }
+
+const DatabaseUrlSchema = field('^postgres(ql)?://[^\\s]+$', 'a PostgreSQL URL (postgres://user:password@host:port/database)')
+const databaseUrlCheck = Compile(DatabaseUrlSchema)
+
+/** DATABASE_URL: the PostgreSQL database to use, null (SQLite in DATA_DIR) when unset. */
+export function databaseUrlSetting(env: Record<string, string | undefined>): string | null {
+  const text = env.DATABASE_URL
+  if (text === undefined || text === '') return null
+  if (!databaseUrlCheck.Check(text as unknown)) throw new StartupFault(`DATABASE_URL must be ${DatabaseUrlSchema.description} (got "${text.replace(/\/\/[^@/]*@/, '//***@')}")`)
+  return text
+}

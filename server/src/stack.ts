@@ -9,7 +9,7 @@ import { buildApiServer } from './api/server'
 import { pruneSessions } from './auth/sessions'
 import { pruneSmsCodes } from './auth/sms-codes'
 import { withPorts, type ServerConfig } from './config'
-import { databaseFile, openDatabase, type Db } from './db'
+import { databaseLocation, openDatabase, type Db } from './db'
 import { rebaseMediaUrls } from './db/media-base'
 import { runSeeds } from './db/seed'
 import { createBucket } from './oss/bucket'
@@ -18,7 +18,7 @@ import { buildOssServer } from './oss/server'
 import { buildPayServer } from './pay/server'
 import { paySettings } from './pay/settings'
 import { buildSuggestServer } from './suggest'
-import { checkPortsFree, fileFault, lockDataDir } from './startup'
+import { checkPortsFree, databaseFault, fileFault, lockDataDir } from './startup'
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const VITE_CONFIG = path.join(REPO_ROOT, 'vite.config.ts')
@@ -105,10 +105,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const config = await resolvePorts(asked)
   let db: Db
   try {
-    db = await openDatabase(databaseFile(config.dataDir))
+    db = await openDatabase(databaseLocation(config))
   } catch (error) {
     lock.release()
-    throw fileFault(error, databaseFile(config.dataDir)) ?? error
+    throw (config.databaseUrl ? databaseFault(error, config.databaseUrl) : fileFault(error, databaseLocation(config))) ?? error
   }
   const servers: FastifyInstance[] = []
   let vite: { close(): Promise<void> } | null = null

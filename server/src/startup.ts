@@ -38,6 +38,48 @@ export function fileFault(error: unknown, file: string): StartupFault | null {
   }
 }
 
+/** The error's code, or that of the first attempt when the connection tried several addresses. */
+function errorCode(error: unknown): string | undefined {
+  const { code, errors } = (error ?? {}) as { code?: unknown; errors?: unknown }
+  if (typeof code === 'string') return code
+  return Array.isArray(errors) ? errorCode(errors[0]) : undefined
+}
+
+/** The one-line fault when PostgreSQL at `url` (DATABASE_URL) cannot be used, or null when it is no such fault. */
+export function databaseFault(error: unknown, url: string): StartupFault | null {
+  let server = 'the server of DATABASE_URL'
+  let database = ''
+  let user = ''
+  try {
+    const parsed = new URL(url)
+    server = `${parsed.hostname || 'localhost'}:${parsed.port || 5432}`
+    database = decodeURIComponent(parsed.pathname.slice(1))
+    user = decodeURIComponent(parsed.username)
+  } catch {
+    // the setting's shape was checked already; name the server generically
+  }
+  const message = error instanceof Error ? error.message : ''
+  switch (errorCode(error)) {
+    case 'ECONNREFUSED':
+      return new StartupFault(`cannot connect to PostgreSQL at ${server} (connection refused): start PostgreSQL there or correct the host and port in DATABASE_URL`)
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return new StartupFault(`cannot connect to PostgreSQL: no host ${server.replace(/:\d+$/, '')} is known: correct the host in DATABASE_URL`)
+    case 'ETIMEDOUT':
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return new StartupFault(`cannot connect to PostgreSQL at ${server} (no answer): check that the host in DATABASE_URL is right and reachable`)
+    case '28P01':
+    case '28000':
+      return new StartupFault(`PostgreSQL at ${server} refused the login${user ? ` of ${user}` : ''}: correct the user and password in DATABASE_URL`)
+    case '3D000':
+      return new StartupFault(`PostgreSQL at ${server} has no database ${database}: create it (createdb ${database}) or correct DATABASE_URL`)
+    default:
+      if (/timeout/i.test(message)) return new StartupFault(`cannot connect to PostgreSQL at ${server} (no answer): check that the host in DATABASE_URL is right and reachable`)
+      return null
+  }
+}
+
 function isRunning(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false
   try {

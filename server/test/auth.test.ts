@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { DomainError } from '../src/domain/errors'
 import { hashPassword, verifyPassword } from '../src/auth/passwords'
 import { consumeCode, issueCode, SMS_DAILY_CAP } from '../src/auth/sms-codes'
-import { openDatabase, type Db } from '../src/db'
+import type { Db } from '../src/db'
 import { createSmsOutbox } from '../src/sandbox/sms'
 import { createTestApi } from './support/api'
+import { openTestDatabase } from './support/database'
 
 describe('passwords', () => {
   it('verifies the password it hashed and nothing else', async () => {
@@ -35,7 +36,7 @@ describe('SMS codes', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    db = await openDatabase(':memory:')
+    db = await openTestDatabase()
     outbox = createSmsOutbox(() => {})
   })
   afterEach(async () => {

@@ -1,7 +1,8 @@
 // The per-category counts that feed pages answer their totals from follow every change of a row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { openDatabase, type Db } from '../src/db'
+import type { Db } from '../src/db'
+import { openTestDatabase } from './support/database'
 
 let db: Db
 const now = 1_700_000_000
@@ -24,7 +25,7 @@ async function keptAndCounted() {
 }
 
 beforeAll(async () => {
-  db = await openDatabase(':memory:')
+  db = await openTestDatabase()
 })
 afterAll(() => db.destroy())
 

@@ -1,11 +1,12 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
-import { openDatabase, type Db } from '../src/db'
+import type { Db } from '../src/db'
 import { MEDIA_BASE_SETTING, rebaseMediaUrls } from '../src/db/media-base'
 import { createMember } from '../src/db/members'
 import { runSeeds } from '../src/db/seed'
 import { fakeMedia } from './support/api'
+import { openTestDatabase } from './support/database'
 
 const OLD = 'http://127.0.0.1:8081'
 const NEW = 'http://192.168.1.20:7081'
@@ -23,7 +24,7 @@ async function dump(db: Db): Promise<string> {
 
 /** A database seeded under OLD, with an uploaded post, a comment with pictures and a new avatar. */
 async function seededUnder(base: string): Promise<{ db: Db; postId: number; memberId: number }> {
-  const db = await openDatabase(':memory:')
+  const db = await openTestDatabase()
   const config = loadConfig({ TARVOLO_DEMO_PASSWORD: 'demo-pass-1' })
   await rebaseMediaUrls(db, base)
   await runSeeds({ db, config, media: fakeMedia(base) })
@@ -88,7 +89,7 @@ describe('stored media URLs after the storage base moved', () => {
   })
 
   it('only records the base of a fresh database', async () => {
-    const db = await openDatabase(':memory:')
+    const db = await openTestDatabase()
     expect(await rebaseMediaUrls(db, NEW)).toBeNull()
     const setting = await db.selectFrom('app_setting').select('value').where('name', '=', MEDIA_BASE_SETTING).executeTakeFirst()
     expect(setting?.value).toBe(NEW)

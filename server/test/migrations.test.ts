@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { steps } from '../src/db/migrations'
+import { openTestDatabase } from './support/database'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-migrations-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -13,7 +14,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 function olderDatabase(name: string, done: number): string {
   const file = path.join(dir, name)
   const sqlite = new BetterSqlite3(file)
-  for (const [, text] of steps.slice(0, done)) sqlite.exec(text)
+  for (const [, text] of steps.slice(0, done)) sqlite.exec(text.sqlite)
   sqlite.pragma(`user_version = ${done}`)
   sqlite.close()
   return file
@@ -30,7 +31,7 @@ const recorded = async (db: Awaited<ReturnType<typeof openDatabase>>) =>
 
 describe('migrations', () => {
   it('records every step of a new database', async () => {
-    const db = await openDatabase(':memory:')
+    const db = await openTestDatabase()
     expect(await recorded(db)).toEqual(steps.map(([name]) => name))
     await db.destroy()
   })

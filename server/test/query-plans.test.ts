@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { seeds } from '../src/db/seed'
 import { feedPage, type FeedFilter } from '../src/domain/feed'
 import { createTestApi, type TestApi } from './support/api'
+import { testDialect } from './support/database'
 
 let api: TestApi
 let token = ''
@@ -48,38 +49,39 @@ async function selectsOf(run: () => Promise<unknown>): Promise<[string, unknown[
   return [...executed].filter(([text]) => /^\s*select/i.test(text))
 }
 
-beforeAll(async () => {
-  const original = BetterSqlite3.prototype.prepare
-  vi.spyOn(BetterSqlite3.prototype, 'prepare').mockImplementation(function (this: BetterSqlite3.Database, text: string) {
-    const statement = original.call(this, text)
-    raw = statement.database
-    if (text.startsWith('EXPLAIN')) return statement
-    // statements are prepared once and reused, so each run is recorded, not each prepare
-    return new Proxy(statement, {
-      get(target, key) {
-        const value = Reflect.get(target, key, target)
-        if (typeof value !== 'function') return value
-        return (...args: unknown[]) => {
-          if (key === 'all' || key === 'get' || key === 'iterate' || key === 'run') executed.set(text, args)
-          return value.apply(target, args)
-        }
-      },
+// EXPLAIN QUERY PLAN is SQLite's: on PostgreSQL these run on SQLite only
+describe.skipIf(testDialect === 'postgres')('query plans of the hot routes', () => {
+  beforeAll(async () => {
+    const original = BetterSqlite3.prototype.prepare
+    vi.spyOn(BetterSqlite3.prototype, 'prepare').mockImplementation(function (this: BetterSqlite3.Database, text: string) {
+      const statement = original.call(this, text)
+      raw = statement.database
+      if (text.startsWith('EXPLAIN')) return statement
+      // statements are prepared once and reused, so each run is recorded, not each prepare
+      return new Proxy(statement, {
+        get(target, key) {
+          const value = Reflect.get(target, key, target)
+          if (typeof value !== 'function') return value
+          return (...args: unknown[]) => {
+            if (key === 'all' || key === 'get' || key === 'iterate' || key === 'run') executed.set(text, args)
+            return value.apply(target, args)
+          }
+        },
+      })
     })
+    api = await createTestApi({ seeds })
+    const member = await api.db.selectFrom('member').select('id').orderBy('id').executeTakeFirstOrThrow()
+    memberId = member.id
+    parentId = (await api.db.selectFrom('article_category').select('pid as id').where('pid', '>', 0).executeTakeFirstOrThrow()).id
+    token = await api.tokenFor(memberId)
+    articleId = (await api.db.selectFrom('article').select('id').where('is_bbs', '=', 0).where('audit_status', '=', 2).executeTakeFirstOrThrow()).id
+    postId = (await api.db.selectFrom('article').select('id').where('is_bbs', '=', 1).where('audit_status', '=', 2).executeTakeFirstOrThrow()).id
   })
-  api = await createTestApi({ seeds })
-  const member = await api.db.selectFrom('member').select('id').orderBy('id').executeTakeFirstOrThrow()
-  memberId = member.id
-  parentId = (await api.db.selectFrom('article_category').select('pid as id').where('pid', '>', 0).executeTakeFirstOrThrow()).id
-  token = await api.tokenFor(memberId)
-  articleId = (await api.db.selectFrom('article').select('id').where('is_bbs', '=', 0).where('audit_status', '=', 2).executeTakeFirstOrThrow()).id
-  postId = (await api.db.selectFrom('article').select('id').where('is_bbs', '=', 1).where('audit_status', '=', 2).executeTakeFirstOrThrow()).id
-})
-afterAll(async () => {
-  vi.restoreAllMocks()
-  await api.close()
-})
+  afterAll(async () => {
+    vi.restoreAllMocks()
+    await api.close()
+  })
 
-describe('query plans of the hot routes', () => {
   const calls: [string, string, () => Record<string, string | number>][] = [
     ['feed page 1', '/index/article/index', () => ({ page: 1 })],
     ['feed deep page', '/index/article/index', () => ({ page: 500 })],

@@ -1,8 +1,9 @@
 // Recommendations: same category and type first, then the same category, then the same type, then
 // the rest; newest first within each; never the article itself or what the public may not see.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db'
+import type { Db } from '../src/db'
 import { recommendations } from '../src/domain/recommendations'
+import { openTestDatabase } from './support/database'
 
 let db: Db
 const now = 1_700_000_000
@@ -22,7 +23,7 @@ const titlesFor = async (id: number) => {
 }
 
 beforeAll(async () => {
-  db = await openDatabase(':memory:')
+  db = await openTestDatabase()
 })
 afterAll(() => db.destroy())
 

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/passwords'
 import { loadConfig } from '../src/config'
-import { openDatabase } from '../src/db'
 import { runSeeds, type Seed } from '../src/db/seed'
 import core from '../src/db/seed/core'
 import { carPicture } from '../src/oss/demo-art'
 import { fakeMedia } from './support/api'
+import { openTestDatabase } from './support/database'
 
 describe('seeding', () => {
   const config = loadConfig({ TARVOLO_DEMO_PASSWORD: 'demo-pass-1' })
 
   it('runs each seed once per database', async () => {
-    const db = await openDatabase(':memory:')
+    const db = await openTestDatabase()
     const deps = { db, config, media: fakeMedia(config.ossBase) }
     expect(await runSeeds(deps, [core])).toEqual(['core'])
     expect(await runSeeds(deps, [core])).toEqual([])
@@ -25,7 +25,7 @@ describe('seeding', () => {
   })
 
   it('leaves nothing of a failed seed and tries it again next time', async () => {
-    const db = await openDatabase(':memory:')
+    const db = await openTestDatabase()
     const deps = { db, config, media: fakeMedia(config.ossBase) }
     const failing: Seed = {
       name: 'half',

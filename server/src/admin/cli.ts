@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import { loadConfig } from '../config'
-import { databaseFile, openDatabase } from '../db'
+import { databaseFile, databaseLocation, openDatabase } from '../db'
 import { readOrCreateKeys } from '../keys'
+import { databaseFault, StartupFault } from '../startup'
 import { adminCommands } from './commands'
 import { runAdmin, usageText } from './run'
 
@@ -13,12 +14,14 @@ async function main(): Promise<number> {
     return argv.length === 0 ? 2 : 0
   }
   const base = loadConfig(process.env)
-  if (!existsSync(databaseFile(base.dataDir))) {
+  if (!base.databaseUrl && !existsSync(databaseFile(base.dataDir))) {
     console.error(`no database in ${base.dataDir}: start the stack once (npm start) or set DATA_DIR`)
     return 1
   }
   const config = loadConfig(process.env, readOrCreateKeys(base.dataDir))
-  const db = await openDatabase(databaseFile(config.dataDir))
+  const db = await openDatabase(databaseLocation(config)).catch((error: unknown) => {
+    throw (config.databaseUrl && databaseFault(error, config.databaseUrl)) || error
+  })
   try {
     return await runAdmin(argv, adminCommands, { db, config, print: (line) => console.log(line) }, (line) => console.error(line))
   } finally {
@@ -29,7 +32,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error)
+    console.error(error instanceof StartupFault ? `cannot open the database: ${error.message}` : error)
     process.exit(1)
   },
 )

@@ -1,2 +1,3 @@
-export { databaseFile, openDatabase, type Db } from './open'
+export { databaseFile, databaseLocation, openDatabase, type Db } from './open'
+export { dialectOf, isPostgresUrl, type Dialect } from './dialect'
 export type * from './schema'

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { positionOf } from './dialect'
 import type { Db } from './open'
 import type { Database } from './schema'
 
@@ -66,7 +67,7 @@ export async function rebaseMediaUrls(db: Db, ossBase: string): Promise<string |
       }
       for (const [table, column] of TEXT_COLUMNS) {
         await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = replace(${sql.ref(column)}, ${from}, ${to})
-          WHERE instr(${sql.ref(column)}, ${from}) > 0`.execute(tx)
+          WHERE ${positionOf(tx, sql.ref(column), from)} > 0`.execute(tx)
       }
     }
     await recordBase(tx, next)

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './index'
+import { isUniqueClashOn } from './unique'
 import type { Member, NewMember } from './schema'
 
 // no 0/O/1/I/L: read aloud and typed from a screen
@@ -22,7 +23,7 @@ export async function createMember(db: Db, fields: MemberFields): Promise<Member
         .returningAll()
         .executeTakeFirstOrThrow()
     } catch (error) {
-      const clash = error instanceof Error && /member\.invite_code|member_invite_code/.test(error.message)
+      const clash = isUniqueClashOn(error, ['member.invite_code'])
       if (!clash || fields.invite_code || attempt >= 5) throw error
     }
   }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { larger } from '../db/dialect'
 import { newInviteCode } from '../db/members'
 import { nowSeconds } from './local-day'
 
@@ -20,13 +21,13 @@ export async function closeAccount(db: Db, memberId: number): Promise<void> {
     // likes given: the counters of other members' content go down with them
     await tx
       .updateTable('article')
-      .set({ like_count: sql`max(like_count - 1, 0)` })
+      .set({ like_count: larger(tx, sql`like_count - 1`, sql`0`) })
       .where('id', 'in', tx.selectFrom('article_like').select('article_id').where('member_id', '=', memberId))
       .execute()
     await tx.deleteFrom('article_like').where('member_id', '=', memberId).execute()
     await tx
       .updateTable('comment')
-      .set({ like_count: sql`max(like_count - 1, 0)` })
+      .set({ like_count: larger(tx, sql`like_count - 1`, sql`0`) })
       .where('id', 'in', tx.selectFrom('comment_like').select('comment_id').where('member_id', '=', memberId))
       .execute()
     await tx.deleteFrom('comment_like').where('member_id', '=', memberId).execute()
@@ -48,7 +49,7 @@ export async function closeAccount(db: Db, memberId: number): Promise<void> {
     await tx
       .updateTable('article')
       .set({
-        comment_count: sql`max(comment_count - (select count(*) from comment c where c.article_id = article.id and ${isGone('c')}), 0)`,
+        comment_count: larger(tx, sql`comment_count - (select count(*) from comment c where c.article_id = article.id and ${isGone('c')})`, sql`0`),
       })
       .where('id', 'in', commentedOn)
       .execute()

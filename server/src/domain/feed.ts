@@ -57,8 +57,8 @@ async function searchOf(db: Db, filter: FeedFilter, cids: number[] | null): Prom
 }
 
 /** The text matches merged with the named categories' feeds (each in its index order), in feed order. */
-function searchIdQuery(filter: FeedFilter, search: Search): RawBuilder<{ id: number }> {
-  const textArm = sql`select a.id, a.is_recommend, a.publish_time ${textRows(filter.keywords)} where ${search.text}`
+function searchIdQuery(db: Db, filter: FeedFilter, search: Search): RawBuilder<{ id: number }> {
+  const textArm = sql`select a.id, a.is_recommend, a.publish_time ${textRows(db, filter.keywords)} and ${search.text}`
   const arms = [textArm, ...search.named.map((cid) => feedArm(filter.isBbs, cid))]
   return sql<{ id: number }>`${sql.join(arms, sql` union `)} order by is_recommend desc, publish_time desc, id desc`
 }
@@ -91,7 +91,7 @@ async function countOf(db: Db, isBbs: 0 | 1, cids: number[] | null): Promise<num
 /** Text matches outside the named categories, plus the named categories' kept counts. */
 async function searchTotal(db: Db, filter: FeedFilter, search: Search): Promise<number> {
   const outside = search.named.length ? sql`and a.cid not in (${sql.join(search.named)})` : sql``
-  const texts = await sql<{ total: number }>`select count(*) as total ${textRows(filter.keywords)} where ${search.text} ${outside}`.execute(db)
+  const texts = await sql<{ total: number }>`select count(*) as total ${textRows(db, filter.keywords)} and ${search.text} ${outside}`.execute(db)
   return Number(texts.rows[0]?.total ?? 0) + (await countOf(db, filter.isBbs, search.named))
 }
 
@@ -105,7 +105,7 @@ async function pageIds(db: Db, filter: FeedFilter, cids: number[] | null, walkFr
   }
   const total = search ? await searchTotal(db, filter, search) : await countOf(db, filter.isBbs, cids)
   if (total <= offset) return { ids: [], total }
-  const ids = await sql<{ id: number }>`${search ? searchIdQuery(filter, search) : feedIdQuery(filter, cids)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)
+  const ids = await sql<{ id: number }>`${search ? searchIdQuery(db, filter, search) : feedIdQuery(filter, cids)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)
   return { ids: ids.rows.map((row) => row.id), total }
 }
 

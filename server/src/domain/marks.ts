@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db'
+import { larger } from '../db/dialect'
 import type { Database } from '../db/schema'
 import { nowSeconds } from './local-day'
 import { writeMessage, type NewMessage } from './messages'
@@ -55,7 +56,7 @@ export async function toggleCounted(db: Db, spec: MarkToggle): Promise<{ on: boo
       const counters = tx as unknown as Kysely<Record<string, Record<string, number>>>
       await counters
         .updateTable(table)
-        .set({ [column]: on ? sql<number>`${sql.ref(column)} + 1` : sql<number>`MAX(${sql.ref(column)} - 1, 0)` })
+        .set({ [column]: on ? sql<number>`${sql.ref(column)} + 1` : larger(tx, sql`${sql.ref(column)} - 1`, sql`0`) })
         .where('id', '=', id)
         .execute()
       const row = await counters.selectFrom(table).select(column).where('id', '=', id).executeTakeFirst()

@@ -5,6 +5,7 @@ import type { OAuthIdentity } from '../auth/oauth-clients'
 import { createSession } from '../auth/sessions'
 import type { Db } from '../db'
 import { createMember, type MemberFields } from '../db/members'
+import { isUniqueClashOn } from '../db/unique'
 import type { Member } from '../db/schema'
 import { refuse } from './errors'
 
@@ -59,7 +60,7 @@ export async function createAccount(db: Db, fields: Partial<MemberFields>): Prom
 
 /** True when an insert or update failed on one of the member's unique numbers or accounts. */
 export function isUniqueClash(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: member\.(mobile|openid|qq_openid)/.test(error.message)
+  return isUniqueClashOn(error, ['member.mobile', 'member.openid', 'member.qq_openid'])
 }
 
 /**

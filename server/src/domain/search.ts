@@ -2,30 +2,46 @@
 // (through the keyword index, article_search), and in the name of its category (articles) or
 // board (posts), or of that one's parent: such a category brings all its items.
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../db'
+import { dialectOf, type Db } from '../db'
 import { searchQuery } from '../db/search-grams'
+
+/** LIKE as SQLite has it, blind to the case of ASCII letters: PostgreSQL's ILIKE. */
+export function caseBlindLike(db: Db): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`
+}
 
 /** A LIKE pattern that matches `text` literally anywhere (use with ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/**
- * The FROM clause of the rows whose title, summary or text holds `keywords`: the keyword index
- * drives, each match joined to its article `a` (for keywords with few matches; see holdsText).
- */
-export function textRows(keywords: string): RawBuilder<unknown> {
-  const query = searchQuery(keywords)
-  // an empty keyword finds nothing
-  if (query === null) return sql`from article a where 0`
-  return sql`from article_search cross join article a on a.id = article_search.rowid and article_search match ${query}`
+/** The keyword as a pattern for the trigram indexes' expressions (PostgreSQL), lower-cased like them. */
+function indexedMatch(keywords: string): RawBuilder<unknown> {
+  const pattern = sql`lower(${containsPattern(keywords)})`
+  return sql`(lower(a.title) like ${pattern} escape '\\' or lower(a.introduction) like ${pattern} escape '\\' or search_text(a.content) like ${pattern} escape '\\')`
 }
 
-/** How many index entries match `keywords`, counted up to `bound` (the index reads no further). */
+/**
+ * The FROM and WHERE clauses of the rows whose title, summary or text holds `keywords`, each as
+ * article `a` (for keywords with few matches; see holdsText): on SQLite the keyword index drives,
+ * on PostgreSQL the trigram indexes with the same test as a recheck.
+ */
+export function textRows(db: Db, keywords: string): RawBuilder<unknown> {
+  const query = searchQuery(keywords)
+  // an empty keyword finds nothing
+  if (query === null) return sql`from article a where false`
+  if (dialectOf(db) === 'postgres') return sql`from article a where ${indexedMatch(keywords)}`
+  return sql`from article_search cross join article a on a.id = article_search.rowid where article_search match ${query}`
+}
+
+/** How many items (SQLite: index entries) match `keywords`, counted up to `bound` (the index reads no further). */
 export async function textMatchesUpTo(db: Db, keywords: string, bound: number): Promise<number> {
   const query = searchQuery(keywords)
   if (query === null) return 0
-  const found = await sql<{ n: number }>`select count(*) as n from (select rowid from article_search where article_search match ${query} limit ${bound})`.execute(db)
+  const found =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ n: number }>`select count(*) as n from (select 1 from article a where ${indexedMatch(keywords)} limit ${bound}) as matches`.execute(db)
+      : await sql<{ n: number }>`select count(*) as n from (select rowid from article_search where article_search match ${query} limit ${bound})`.execute(db)
   return Number(found.rows[0]?.n ?? 0)
 }
 
@@ -41,7 +57,8 @@ export function holdsText(keywords: string): RawBuilder<unknown> {
 export async function categoriesNamed(db: Db, keywords: string, isBbs: 0 | 1): Promise<number[]> {
   const pattern = containsPattern(keywords)
   const categories = sql.table(isBbs ? 'bbs_category' : 'article_category')
+  const like = caseBlindLike(db)
   const found = await sql<{ id: number }>`select category.id from ${categories} category left join ${categories} parent on parent.id = category.pid
-    where category.name like ${pattern} escape '\\' or parent.name like ${pattern} escape '\\'`.execute(db)
+    where category.name ${like} ${pattern} escape '\\' or parent.name ${like} ${pattern} escape '\\'`.execute(db)
   return found.rows.map((row) => row.id)
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { AuditStatus } from '../../../contract'
 import type { Db } from '../db'
 import { carNames } from '../db/seed/content-text'
-import { containsPattern } from '../domain/search'
+import { caseBlindLike, containsPattern } from '../domain/search'
 
 export const SUGGESTION_LIMIT = 10
 const MAX_QUERY_LENGTH = 50
@@ -22,7 +22,7 @@ export async function suggestionsFor(db: Db, query: string): Promise<string[]> {
     .select('title')
     .where('audit_status', '=', AuditStatus.APPROVED)
     .where('deleted_at', 'is', null)
-    .where(sql<boolean>`title like ${containsPattern(text)} escape '\\'`)
+    .where(sql<boolean>`title ${caseBlindLike(db)} ${containsPattern(text)} escape '\\'`)
     .orderBy('view_count', 'desc')
     .limit(SUGGESTION_LIMIT)
     .execute()

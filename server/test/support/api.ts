@@ -3,9 +3,10 @@ import { signedParams, type Params } from '../../../contract'
 import { buildApiServer, type ApiServer, type ApiServerOptions } from '../../src/api/server'
 import { createSession } from '../../src/auth/sessions'
 import { loadConfig, type Env, type ServerConfig } from '../../src/config'
-import { openDatabase, type Db } from '../../src/db'
+import type { Db } from '../../src/db'
 import { runSeeds, type Seed } from '../../src/db/seed'
 import type { DemoMedia } from '../../src/oss/demo-media'
+import { openTestDatabase } from './database'
 
 /** Stand-in for generated media: stable URLs, no files. */
 export function fakeMedia(ossBase: string): DemoMedia {
@@ -47,7 +48,7 @@ export function signedForm(config: ServerConfig, path: string, data: Params, now
  */
 export async function createTestApi(options: { env?: Env; seeds?: Seed[]; server?: Partial<ApiServerOptions> } = {}): Promise<TestApi> {
   const config = loadConfig({ TARVOLO_DEV: '1', TARVOLO_DEMO_PASSWORD: 'demo-pass-1', ...options.env })
-  const db = await openDatabase(':memory:')
+  const db = await openTestDatabase()
   if (options.seeds?.length) await runSeeds({ db, config, media: fakeMedia(config.ossBase) }, options.seeds)
   const app = await buildApiServer({ db, config, ...options.server })
   await app.ready()

@@ -1,5 +1,7 @@
+import { postgresTables } from './postgres-tables'
+
 /** The first schema: every table of the content API at once. */
-export const initial = `
+const sqlite = `
 CREATE TABLE member (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL,
@@ -232,3 +234,5 @@ CREATE TABLE seed_run (
   ran_at INTEGER NOT NULL
 );
 `
+
+export const initial = { sqlite, postgres: postgresTables(sqlite) }

@@ -1,5 +1,7 @@
+import { postgresTables } from './postgres-tables'
+
 /** Card payments of the sample payment server: each PaymentIntent and the Stripe events seen for it. */
-export const payments = `
+const sqlite = `
 CREATE TABLE payment_intent (
   id TEXT PRIMARY KEY,
   amount INTEGER NOT NULL,
@@ -20,3 +22,5 @@ CREATE TABLE payment_event (
 );
 CREATE INDEX payment_event_intent ON payment_event(intent_id);
 `
+
+export const payments = { sqlite, postgres: postgresTables(sqlite) }

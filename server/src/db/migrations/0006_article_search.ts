@@ -1,8 +1,10 @@
 /**
- * The keyword index of articles: title, summary and text as pairs of characters (search_grams,
- * registered by openDatabase), kept in step with the rows by triggers in the same transaction.
+ * The keyword index of articles: title, summary and markup-stripped text, lower-cased. SQLite keeps
+ * them as pairs of characters (search_grams, registered by openDatabase) in an FTS5 table kept in
+ * step by triggers; PostgreSQL keeps trigram indexes on the same expressions, and search_holds is
+ * the same match tested on one row's columns.
  */
-export const articleSearch = `
+const sqlite = `
 CREATE VIRTUAL TABLE article_search USING fts5(title, introduction, content, content='', contentless_delete=1, tokenize='ascii');
 
 INSERT INTO article_search (rowid, title, introduction, content)
@@ -26,3 +28,21 @@ BEGIN
   DELETE FROM article_search WHERE rowid = OLD.id;
 END;
 `
+
+// Under the C locale pg_trgm takes no trigram from Chinese characters: the indexes then give every
+// row to the LIKE recheck, which still finds the right ones.
+const postgres = `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+
+CREATE FUNCTION search_text(text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE
+  AS $$ SELECT lower(regexp_replace($1, '<[^>]*>', ' ', 'g')) $$;
+
+CREATE FUNCTION search_holds(title text, introduction text, content text, keywords text) RETURNS boolean LANGUAGE sql IMMUTABLE PARALLEL SAFE
+  AS $$ SELECT keywords <> '' AND (strpos(lower(title), lower(keywords)) > 0 OR strpos(lower(introduction), lower(keywords)) > 0 OR strpos(search_text(content), lower(keywords)) > 0) $$;
+
+CREATE INDEX article_search_title ON article USING gin (lower(title) gin_trgm_ops);
+CREATE INDEX article_search_introduction ON article USING gin (lower(introduction) gin_trgm_ops);
+CREATE INDEX article_search_content ON article USING gin (search_text(content) gin_trgm_ops);
+`
+
+export const articleSearch = { sqlite, postgres }

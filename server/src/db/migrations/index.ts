@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Dialect } from '../dialect'
 import type { Database } from '../schema'
 import { initial } from './0001_initial'
 import { auditReason } from './0002_audit_reason'
@@ -8,8 +9,11 @@ import { payments } from './0004_payments'
 import { flatFeed } from './0005_flat_feed'
 import { articleSearch } from './0006_article_search'
 
-/** Schema steps in order, by name; each is SQL text (several statements). Append new ones here. */
-export const steps: readonly [name: string, sql: string][] = [
+/** One schema step as SQL text (several statements) in each dialect. */
+export type StepText = Record<Dialect, string>
+
+/** Schema steps in order, by name. Append new ones here. */
+export const steps: readonly [name: string, text: StepText][] = [
   ['0001_initial', initial],
   ['0002_audit_reason', auditReason],
   ['0003_message_once', messageOnce],
@@ -18,20 +22,28 @@ export const steps: readonly [name: string, sql: string][] = [
   ['0006_article_search', articleSearch],
 ]
 
-/** The steps as Kysely migrations; SQL text of several statements runs on the connection itself. */
-function provider(sqlite: BetterSqlite3.Database): MigrationProvider {
+/**
+ * How the steps' text runs: on SQLite on the connection itself (Kysely's driver takes one statement
+ * at a time), on PostgreSQL in the Migrator's transaction.
+ */
+export type StepRunner = { dialect: 'sqlite'; sqlite: BetterSqlite3.Database } | { dialect: 'postgres' }
+
+function provider(runner: StepRunner): MigrationProvider {
   return {
     async getMigrations() {
       const migrations: Record<string, Migration> = {}
-      for (const [name, text] of steps) migrations[name] = { up: async () => void sqlite.exec(text) }
+      for (const [name, text] of steps) {
+        migrations[name] =
+          runner.dialect === 'sqlite' ? { up: async () => void runner.sqlite.exec(text.sqlite) } : { up: async (tx) => void (await sql.raw(text.postgres).execute(tx)) }
+      }
       return migrations
     },
   }
 }
 
 /**
- * A database made before the Migrator counted its steps in `user_version`: its first steps are
- * recorded as done, so that only the later ones run.
+ * A SQLite database made before the Migrator counted its steps in `user_version`: its first steps
+ * are recorded as done, so that only the later ones run.
  */
 function adoptUserVersion(sqlite: BetterSqlite3.Database): void {
   const done = Number(sqlite.pragma('user_version', { simple: true }))
@@ -47,9 +59,9 @@ function adoptUserVersion(sqlite: BetterSqlite3.Database): void {
 }
 
 /** Brings the schema up to date with Kysely's Migrator, each step in its own transaction. */
-export async function runMigrations(db: Kysely<Database>, sqlite: BetterSqlite3.Database): Promise<void> {
-  adoptUserVersion(sqlite)
-  const { error, results } = await new Migrator({ db, provider: provider(sqlite) }).migrateToLatest()
+export async function runMigrations(db: Kysely<Database>, runner: StepRunner): Promise<void> {
+  if (runner.dialect === 'sqlite') adoptUserVersion(runner.sqlite)
+  const { error, results } = await new Migrator({ db, provider: provider(runner) }).migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
     throw new Error(`database migration ${failed ? `${failed.migrationName} ` : ''}failed: ${error instanceof Error ? error.message : String(error)}`)

@@ -1,0 +1,87 @@
+// One way for the server tests to open a fresh database: SQLite in memory by default, or, when
+// TEST_DATABASE_URL names a PostgreSQL server, a new database there for each test, copied from a
+// migrated template (so a test does not pay for the migrations) and dropped when it closes.
+import { createHash } from 'node:crypto'
+import pg from 'pg'
+import { openDatabase, type Db } from '../../src/db'
+import { steps } from '../../src/db/migrations'
+
+/** The PostgreSQL server the tests run on, unset for SQLite. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null
+
+/** The dialect the server tests run on, for the few tests that only make sense on one of them. */
+export const testDialect = testDatabaseUrl ? 'postgres' : 'sqlite'
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+function urlOf(database: string): string {
+  const url = new URL(testDatabaseUrl!)
+  url.pathname = `/${database}`
+  return url.toString()
+}
+
+/** Runs `work` on a connection to the server's maintenance database. */
+async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: urlOf('postgres') })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** The prefix of every database the tests make: the database named by TEST_DATABASE_URL. */
+function prefix(): string {
+  return decodeURIComponent(new URL(testDatabaseUrl!).pathname.slice(1)) || 'tarvolo_tests'
+}
+
+/** The template's name follows the migrations, so a changed step makes a new template. */
+function templateName(): string {
+  const digest = createHash('sha1')
+  for (const [name, text] of steps) digest.update(name).update('\0').update(text.postgres).update('\0')
+  return `${prefix()}_tpl_${digest.digest('hex').slice(0, 10)}`
+}
+
+let template: Promise<string> | null = null
+
+/** The migrated template database, made once per server (test processes wait on one lock for it). */
+function ensureTemplate(): Promise<string> {
+  template ??= onServer(async (client) => {
+    const name = templateName()
+    await client.query('select pg_advisory_lock(hashtext($1))', [name])
+    try {
+      const found = await client.query('select 1 from pg_database where datname = $1', [name])
+      if (found.rowCount === 0) {
+        await client.query(`create database ${quoted(name)}`)
+        try {
+          await (await openDatabase(urlOf(name))).destroy()
+        } catch (error) {
+          await client.query(`drop database if exists ${quoted(name)}`)
+          throw error
+        }
+      }
+      return name
+    } finally {
+      await client.query('select pg_advisory_unlock(hashtext($1))', [name])
+    }
+  })
+  return template
+}
+
+let made = 0
+
+/** A fresh, migrated, empty database; `destroy()` closes it (and drops it on PostgreSQL). */
+export async function openTestDatabase(): Promise<Db> {
+  if (!testDatabaseUrl) return openDatabase(':memory:')
+  const source = await ensureTemplate()
+  const name = `${prefix()}_${process.pid}_${++made}_${Date.now() % 100000}`
+  await onServer((client) => client.query(`create database ${quoted(name)} template ${quoted(source)}`))
+  const db = await openDatabase(urlOf(name))
+  const destroy = db.destroy.bind(db)
+  db.destroy = async () => {
+    await destroy()
+    await onServer((client) => client.query(`drop database if exists ${quoted(name)} with (force)`))
+  }
+  return db
+}
