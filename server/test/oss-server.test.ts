@@ -293,7 +293,7 @@ describe('video snapshot', () => {
   it.each([
     ['video/snapshot,t_2000', 'InvalidArgument'],
     ['video/snapshot,t_abc,f_jpg', 'InvalidArgument'],
-    ['image/resize,w_100', 'InvalidArgument'],
+    ['image/resize,w_100', 'BadRequest'],
   ])('refuses x-oss-process=%s', async (process, code) => {
     const res = await app.inject({ method: 'GET', url: `/${videoKey}?x-oss-process=${process}` })
     expect(res.statusCode).toBe(400)

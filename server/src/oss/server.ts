@@ -11,6 +11,8 @@ import { ObjectExistsError, keyProblem, type Bucket, type ObjectInfo } from './b
 import { OssError, denied, errorXml, invalidArgument, malformedPost, newRequestId, xmlEscape } from './errors'
 import { SNIFF_BYTES, contentProblem, isInlineMedia, nameProblem } from './media-types'
 import { tooLarge, tooSmall, verifyPostForm, type FormFields } from './post-object'
+import { createDerivedStore } from './derived-store'
+import { DEFAULT_RESIZE_LIMITS, createResizes, parseResize, type ResizeLimits } from './resize'
 import { DEFAULT_SNAPSHOT_LIMITS, createSnapshots, parseSnapshot, type SnapshotLimits } from './snapshot'
 
 /** The bucket's name as it appears in answers and policy conditions. */
@@ -29,6 +31,7 @@ export interface OssServerDeps {
   bucket: Bucket
   log?: boolean
   snapshotLimits?: SnapshotLimits
+  resizeLimits?: ResizeLimits
 }
 
 const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/')
@@ -94,7 +97,11 @@ class Meter extends Transform {
 export function buildOssServer(deps: OssServerDeps): FastifyInstance {
   const { config, bucket, log = false } = deps
   const app = Fastify({ logger: log, genReqId: newRequestId, exposeHeadRoutes: false })
-  const snapshots = createSnapshots(bucket, deps.snapshotLimits ?? DEFAULT_SNAPSHOT_LIMITS)
+  const snapshotLimits = deps.snapshotLimits ?? DEFAULT_SNAPSHOT_LIMITS
+  // frames and resized pictures share one budget on disk
+  const derived = createDerivedStore(bucket, snapshotLimits.budgetBytes)
+  const snapshots = createSnapshots(bucket, snapshotLimits, derived)
+  const resizes = createResizes(bucket, derived, deps.resizeLimits ?? DEFAULT_RESIZE_LIMITS)
   const credentials = { keyId: config.ossKeyId, keySecret: config.ossKeySecret, bucket: BUCKET_NAME }
   const hostId = (request: FastifyRequest) => `${BUCKET_NAME}.${request.headers.host ?? 'localhost'}`
 
@@ -247,7 +254,10 @@ export function buildOssServer(deps: OssServerDeps): FastifyInstance {
     let served = key
     const process = request.query['x-oss-process']
     if (process !== undefined) {
-      served = await snapshots.frame(key, info, parseSnapshot(Array.isArray(process) ? process[0]! : process), request.ip)
+      const operation = Array.isArray(process) ? process[0]! : process
+      served = operation.startsWith('image/')
+        ? await resizes.picture(key, info, parseResize(operation), request.ip)
+        : await snapshots.frame(key, info, parseSnapshot(operation), request.ip)
       info = await bucket.stat(served)
       if (!info) throw new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
     }

@@ -1,5 +1,5 @@
 import type { Bucket, ObjectInfo } from './bucket'
-import { createDerivedStore, createRateGate } from './derived-store'
+import { createDerivedStore, createRateGate, type DerivedStore } from './derived-store'
 import { OssError, invalidArgument } from './errors'
 import { runFfmpeg, videoDurationMs } from './ffmpeg'
 import { limiter } from './render'
@@ -61,7 +61,7 @@ function frameArgs(file: string, request: SnapshotRequest, fromEnd: boolean): st
 }
 
 export interface SnapshotLimits {
-  /** total bytes of kept frames; the least recently used are deleted beyond it */
+  /** total bytes of kept derived files (frames and resized pictures); the least recently used are deleted beyond it */
   budgetBytes: number
   /** new frames one client address may have made per minute (frames already kept are free) */
   newPerMinute: number
@@ -75,9 +75,8 @@ const slowDown = () => new OssError(429, 'TooManyRequests', 'Too many new snapsh
  * Frames of videos, made once per object version and request, then kept in the bucket within a
  * budget. A time at or past the end of the video gives its last frame, kept once for all such times.
  */
-export function createSnapshots(bucket: Bucket, limits: SnapshotLimits = DEFAULT_SNAPSHOT_LIMITS) {
+export function createSnapshots(bucket: Bucket, limits: SnapshotLimits = DEFAULT_SNAPSHOT_LIMITS, kept: DerivedStore = createDerivedStore(bucket, limits.budgetBytes)) {
   const inFlight = new Map<string, Promise<string>>()
-  const kept = createDerivedStore(bucket, limits.budgetBytes)
   const gate = createRateGate(limits.newPerMinute, 60_000)
   const durations = new Map<string, number | null>()
   // Decoding is heavy: a burst of different snapshots waits for free cores instead of piling up.
