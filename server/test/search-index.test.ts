@@ -7,6 +7,7 @@ import { containsPattern } from '../src/domain/search'
 import { feedPage, WALK_FROM } from '../src/domain/feed'
 import { readSettings } from '../src/domain/settings'
 import { createTestApi, type TestApi } from './support/api'
+import { testDialect } from './support/database'
 
 let api: TestApi
 let hot: string[] = []
@@ -28,7 +29,7 @@ async function scannedIds(keywords: string, isBbs: 0 | 1): Promise<number[]> {
   const found = await sql<{ id: number }>`select a.id from article a where a.is_bbs = ${isBbs} and a.audit_status = 2 and a.deleted_at is null
     and (lower(a.title) like ${pattern} escape '\\' or lower(a.introduction) like ${pattern} escape '\\'
       or lower(a.content) like ${pattern} escape '\\' or a.cid in (select c.id from ${categories} c left join ${categories} p on p.id = c.pid
-        where c.name like ${pattern} escape '\\' or p.name like ${pattern} escape '\\'))
+        where lower(c.name) like ${pattern} escape '\\' or lower(p.name) like ${pattern} escape '\\'))
     order by a.is_recommend desc, a.publish_time desc, a.id desc`.execute(api.db)
   return found.rows.map((row) => row.id)
 }
@@ -79,6 +80,8 @@ describe('keyword index', () => {
     await api.db.updateTable('article').set({ deleted_at: now }).where('id', '=', id).execute()
     expect(await finds('闪电')).toBe(false)
     await api.db.deleteFrom('article').where('id', '=', id).execute()
+    // PostgreSQL's trigram indexes are on the article rows themselves
+    if (testDialect === 'postgres') return
     const left = await sql<{ n: number }>`select count(*) as n from article_search where rowid = ${id}`.execute(api.db)
     expect(left.rows[0]!.n).toBe(0)
   })

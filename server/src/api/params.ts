@@ -18,6 +18,8 @@ export function flatParams(...sources: unknown[]): ParamsResult {
     if (typeof source !== 'object' || Array.isArray(source)) return { ok: false, msg: '请求参数格式错误' }
     for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
       if (name in params || Array.isArray(value)) return { ok: false, msg: `参数 ${name} 重复` }
+      // no text of a member holds a NUL, and PostgreSQL cannot store one
+      if (typeof value === 'string' && value.includes('\0')) return { ok: false, msg: `参数 ${name} 格式错误` }
       if (typeof value === 'string') params[name] = value
       else if (typeof value === 'number' && Number.isFinite(value)) params[name] = String(value)
       else return { ok: false, msg: `参数 ${name} 格式错误` }

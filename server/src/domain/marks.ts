@@ -13,21 +13,27 @@ type MarkDb = Kysely<Record<MarkTable, Record<string, number>>>
 /**
  * Switches a mark inside the caller's transaction: removes the row when present, inserts it
  * otherwise. The unique key makes a second insert of the same row a no-op, so two requests at once
- * can never count twice. Returns true when the mark is on afterwards.
+ * can never count twice: on PostgreSQL, where they run side by side, the one whose insert found the
+ * other's row takes the mark off again, as if it had come second. Returns true when the mark is on afterwards.
  */
 export async function toggleMark(tx: Kysely<Database>, table: MarkTable, key: Record<string, number>, extra: Record<string, number> = {}): Promise<boolean> {
   const db = tx as unknown as MarkDb
-  let remove = db.deleteFrom(table)
-  for (const [column, value] of Object.entries(key)) remove = remove.where(column, '=', value)
-  const removed = await remove.executeTakeFirst()
-  if (Number(removed.numDeletedRows) > 0) return false
-  await db
-    .insertInto(table)
-    .values({ ...key, ...extra })
-    .onConflict((conflict) => conflict.doNothing())
-    .execute()
-  return true
+  for (let attempt = 0; ; attempt++) {
+    let remove = db.deleteFrom(table)
+    for (const [column, value] of Object.entries(key)) remove = remove.where(column, '=', value)
+    const removed = await remove.executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return false
+    const inserted = await db
+      .insertInto(table)
+      .values({ ...key, ...extra })
+      .onConflict((conflict) => conflict.doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 || attempt >= MARK_ATTEMPTS) return true
+  }
 }
+
+/** Rounds of a toggle that keeps meeting the other request's row; the mark is on after the last. */
+const MARK_ATTEMPTS = 3
 
 /** A counter column that follows a mark. */
 export type Counter = { table: 'article'; column: 'like_count' | 'favor_count'; id: number } | { table: 'comment'; column: 'like_count'; id: number }
