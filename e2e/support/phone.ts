@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { BROWSER_ARGS } from './browser-args'
 import type { E2eStack } from './global-setup'
 import { sentSmsCode } from './sms'
 
@@ -20,8 +21,6 @@ export interface Phone {
   sms(mobile: string): Promise<string>
   close(): Promise<void>
 }
-
-export const BROWSER_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 /** The storage of a later launch: past the guide, with the home pop-up already shown today. */
 export const laterLaunch = () => ({ launchFlag: true, uniFirstTime: Math.floor(Date.now() / 1000) })

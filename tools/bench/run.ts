@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { runAtEnd } from './at-end'
 
 /** Runs every tools/bench/*.bench.ts in name order; each prints its own figures. */
 const dir = path.dirname(fileURLToPath(import.meta.url))
@@ -21,5 +22,6 @@ for (const file of files) {
     console.error(`${file} failed:`, error instanceof Error ? error.message : error)
   }
 }
+await runAtEnd()
 if (files.length === 0) console.log('no benchmarks found')
 process.exitCode = failed ? 1 : 0
