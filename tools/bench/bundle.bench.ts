@@ -1,12 +1,14 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { APP_SETTINGS } from '../../vite.config'
 
-/** Gzipped script of the start page's first load against its budget, and every page chunk. */
+/**
+ * Script of the start page's first load as the server sends it (the build's brotli file where it
+ * wrote one, else the file itself) against its budget, with its styles beside it, and every page chunk.
+ */
 const BUDGET_KB = 90
 const ENTRY_PAGE = 'src/pages/index/index.vue'
 const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url))
@@ -17,6 +19,7 @@ interface Chunk {
   isEntry?: boolean
   isDynamicEntry?: boolean
   imports?: string[]
+  css?: string[]
 }
 type Manifest = Record<string, Chunk>
 
@@ -38,35 +41,38 @@ export async function run(): Promise<void> {
     await build({ configFile, logLevel: 'error', build: { outDir, manifest: true, emptyOutDir: true } })
     const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
     const size = (file: string) => {
-      const bytes = readFileSync(path.join(outDir, file))
-      return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+      const full = path.join(outDir, file)
+      return { raw: statSync(full).size, sent: statSync(existsSync(`${full}.br`) ? `${full}.br` : full).size }
     }
 
     const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)
     if (!entry || !manifest[ENTRY_PAGE]) throw new Error('manifest lacks the app entry or the start page')
     const firstLoad = new Set([...closure(manifest, entry), ...closure(manifest, ENTRY_PAGE)])
     let total = 0
-    console.log('start page first load (gzipped script):')
+    let styles = 0
+    console.log('start page first load (script as sent, brotli):')
     for (const key of firstLoad) {
-      const { gzip } = size(manifest[key]!.file)
-      total += gzip
-      console.log(`  ${kb(gzip)} KB  ${manifest[key]!.file}`)
+      const { sent } = size(manifest[key]!.file)
+      total += sent
+      console.log(`  ${kb(sent)} KB  ${manifest[key]!.file}`)
+      for (const css of manifest[key]!.css ?? []) styles += size(css).sent
     }
     const ratio = total / (BUDGET_KB * 1024)
     console.log(`  ${kb(total)} KB  total, ${(ratio * 100).toFixed(0)}% of the ${BUDGET_KB} KB budget ${ratio <= 1 ? '(within)' : '(OVER BUDGET)'}`)
+    console.log(`  ${kb(styles)} KB  of styles beside it (not in the script budget)`)
 
-    console.log('\npage chunks (raw / gzipped KB; shared chunks not counted):')
+    console.log('\npage chunks (raw / sent KB; shared chunks not counted):')
     const pages = Object.entries(manifest)
       .filter(([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/pages/') && key.endsWith('.vue'))
       .sort(([a], [b]) => a.localeCompare(b))
     for (const [key, chunk] of pages) {
-      const { raw, gzip } = size(chunk.file)
-      console.log(`  ${kb(raw)} ${kb(gzip)}  ${key.replace(/^src\//, '')}`)
+      const { raw, sent } = size(chunk.file)
+      console.log(`  ${kb(raw)} ${kb(sent)}  ${key.replace(/^src\//, '')}`)
     }
     const payDir = path.join(outDir, 'pay')
     const payScripts = readdirSync(path.join(payDir, 'assets')).filter((file) => file.endsWith('.js'))
-    const payGzip = payScripts.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(payDir, 'assets', file)), { level: 9 }).length, 0)
-    console.log(`\ncard payment page (built on its own, shares nothing with the start page): ${kb(payGzip).trim()} KB gzipped script`)
+    const paySent = payScripts.reduce((sum, file) => sum + size(path.join('pay', 'assets', file)).sent, 0)
+    console.log(`\ncard payment page (built on its own, shares nothing with the start page): ${kb(paySent).trim()} KB of script as sent`)
     if (ratio > 1) process.exitCode = 1
   } finally {
     rmSync(outDir, { recursive: true, force: true })
