@@ -99,6 +99,16 @@ describe('SMS codes', () => {
     expect(await failure(consumeCode(db, mobile, 'login', lastCode()))).toBe('请先获取验证码')
   })
 
+  // on PostgreSQL these run side by side for real
+  it('sends one code when two sends of a number arrive together, and counts wrong tries that arrive together', async () => {
+    const sends = await Promise.all([issueCode(db, mobile, 'login', outbox), issueCode(db, mobile, 'login', outbox)].map(failure))
+    expect(sends.sort()).toEqual(['accepted', expect.stringMatching(/^验证码发送过于频繁/)])
+    expect(outbox.sentTo(mobile)).toHaveLength(1)
+    const tries = await Promise.all(Array.from({ length: 5 }, () => failure(consumeCode(db, mobile, 'login', 'x'))))
+    expect(tries.filter((answer) => answer === '验证码错误')).toHaveLength(4)
+    expect(await failure(consumeCode(db, mobile, 'login', lastCode()))).toBe('请先获取验证码')
+  })
+
   it('caps the codes of one number per day', async () => {
     for (let i = 0; i < SMS_DAILY_CAP; i++) {
       expect(await failure(issueCode(db, mobile, 'login', outbox))).toBe('accepted')

@@ -110,6 +110,14 @@ describe('toggles', () => {
     expect(off.body).toMatchObject({ code: 1, data: { count: 40 } })
   })
 
+  it('answers views of one item by one member that arrive together, keeping one history row', async () => {
+    const token = await api.tokenFor(1)
+    const answers = await Promise.all([1, 2, 3].map(() => api.call('GET', '/index/article/detail', { id: ids.article }, { token })))
+    expect(answers.map((answer) => answer.body.code)).toEqual([1, 1, 1])
+    const rows = await api.db.selectFrom('history').selectAll().where('member_id', '=', 1).where('article_id', '=', ids.article).execute()
+    expect(rows).toHaveLength(1)
+  })
+
   it('never counts twice for requests that arrive together', async () => {
     const tokens = await Promise.all([1, 3, 4].map((id) => api.tokenFor(id)))
     const calls = tokens.flatMap((token) => [1, 2].map(() => api.call('GET', '/index/article/likes', { id: ids.article }, { token })))

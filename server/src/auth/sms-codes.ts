@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { isMobile } from '../../../contract/rules'
 import type { Db } from '../db'
+import { lockForTransaction } from '../db/dialect'
 import { DomainError } from '../domain/errors'
 import type { SmsSender } from './sms-sender'
 import { digest, nowSeconds } from './tokens'
@@ -34,20 +35,21 @@ export async function issueCode(db: Db, mobile: string, action: string, sender: 
   if (!isMobile(mobile)) throw new DomainError('请输入正确的手机号')
   if (!isAction(action)) throw new DomainError('验证码类型错误')
   const now = nowSeconds()
-  const last = await db.selectFrom('sms_code').select('created_at').where('mobile', '=', mobile).where('action', '=', action).orderBy('created_at', 'desc').executeTakeFirst()
-  if (last && now - last.created_at < SMS_RESEND_S) {
-    throw new DomainError(`验证码发送过于频繁，请${SMS_RESEND_S - (now - last.created_at)}秒后再试`)
-  }
-  const today = await db
-    .selectFrom('sms_code')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', now - 24 * 3600)
-    .executeTakeFirstOrThrow()
-  if (Number(today.n) >= SMS_DAILY_CAP) throw new DomainError('今日验证码发送次数已达上限，请明天再试')
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async (tx) => {
+    // two sends for one number at the same moment: the second sees the first one's code
+    await lockForTransaction(tx, `sms_code:${mobile}`)
+    const last = await tx.selectFrom('sms_code').select('created_at').where('mobile', '=', mobile).where('action', '=', action).orderBy('created_at', 'desc').executeTakeFirst()
+    if (last && now - last.created_at < SMS_RESEND_S) {
+      throw new DomainError(`验证码发送过于频繁，请${SMS_RESEND_S - (now - last.created_at)}秒后再试`)
+    }
+    const today = await tx
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - 24 * 3600)
+      .executeTakeFirstOrThrow()
+    if (Number(today.n) >= SMS_DAILY_CAP) throw new DomainError('今日验证码发送次数已达上限，请明天再试')
     await tx.updateTable('sms_code').set({ consumed_at: now }).where('mobile', '=', mobile).where('action', '=', action).where('consumed_at', 'is', null).execute()
     const row = await tx
       .insertInto('sms_code')
@@ -83,12 +85,22 @@ export async function consumeCode(db: Db, mobile: string, action: string, code: 
   if (!open) throw new DomainError('请先获取验证码')
   if (open.expires_at <= now) throw new DomainError('验证码已过期，请重新获取')
   if (open.code_hash !== codeDigest(mobile, action, code.trim())) {
-    const attempts = open.attempts + 1
-    await db
+    // counted in the row itself, so that wrong tries at the same moment all count
+    const tried = await db
       .updateTable('sms_code')
-      .set({ attempts, consumed_at: attempts >= SMS_MAX_TRIES ? now : null })
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        consumed_at: eb
+          .case()
+          .when('attempts', '>=', SMS_MAX_TRIES - 1)
+          .then(now)
+          .else(eb.ref('consumed_at'))
+          .end(),
+      }))
       .where('id', '=', open.id)
-      .execute()
+      .returning('attempts')
+      .executeTakeFirst()
+    const attempts = tried?.attempts ?? SMS_MAX_TRIES
     throw new DomainError(attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   const used = await db.updateTable('sms_code').set({ consumed_at: now }).where('id', '=', open.id).where('consumed_at', 'is', null).executeTakeFirst()

@@ -35,3 +35,12 @@ export function larger(db: Kysely<Database>, a: RawBuilder<unknown>, b: RawBuild
 export function positionOf(db: Kysely<Database>, text: RawBuilder<unknown>, needle: RawBuilder<unknown> | string): RawBuilder<number> {
   return dialectOf(db) === 'postgres' ? sql<number>`strpos(${text}, ${needle})` : sql<number>`instr(${text}, ${needle})`
 }
+
+/**
+ * Holds `key` until the transaction ends, so that rules which read before they write (one SMS code
+ * a minute) run one at a time per key: PostgreSQL's advisory lock; SQLite runs transactions one at
+ * a time on its one connection already.
+ */
+export async function lockForTransaction(tx: Kysely<Database>, key: string): Promise<void> {
+  if (dialectOf(tx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx)
+}

@@ -90,7 +90,14 @@ async function decide(db: Db, id: number, outcome: { status: number; reason: str
       return { ok: false as const, reason: `post ${id} is not waiting for review (it is ${STATE_NAMES[post.audit_status] ?? `in state ${post.audit_status}`})` }
     }
     const now = nowSeconds()
-    await tx.updateTable('article').set({ audit_status: outcome.status, audit_reason: outcome.reason, updated_at: now }).where('id', '=', id).execute()
+    const decided = await tx
+      .updateTable('article')
+      .set({ audit_status: outcome.status, audit_reason: outcome.reason, updated_at: now })
+      .where('id', '=', id)
+      .where('audit_status', '=', AuditStatus.UNDER_REVIEW)
+      .executeTakeFirst()
+    // another operator decided it a moment ago
+    if (Number(decided.numUpdatedRows) !== 1) return { ok: false as const, reason: `post ${id} is not waiting for review (it was just decided)` }
     const notice = outcome.status === AuditStatus.APPROVED ? approvedNotice(post.title) : rejectedNotice(post.title, outcome.reason)
     await writeMessage(tx, noticeMessage(post.user_id, notice.title, notice.description), undefined, now)
     // the daily mission counts posts approved that day

@@ -66,7 +66,12 @@ export const historyPage = (db: Db, memberId: number, page: number) => savedPage
 export async function recordHistory(db: Db, memberId: number, articleId: number, now: number): Promise<void> {
   // a fresh row (not an update) so that views within the same second still come newest first
   await db.deleteFrom('history').where('member_id', '=', memberId).where('article_id', '=', articleId).execute()
-  await db.insertInto('history').values({ member_id: memberId, article_id: articleId, viewed_at: now }).execute()
+  // a view at the same moment put it back already
+  await db
+    .insertInto('history')
+    .values({ member_id: memberId, article_id: articleId, viewed_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
+    .execute()
 }
 
 /** Empties the member's history; the number of rows removed. */
