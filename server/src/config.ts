@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import path from 'node:path'
-import { assertKeyShape, databaseUrlSetting, KEY_NAMES, KEY_SETTINGS, numericSetting, type Keys } from './settings-schema'
+import { assertKeyShape, databaseUrlSetting, KEY_NAMES, KEY_SETTINGS, numericSetting, ossUrlSetting, type Keys } from './settings-schema'
 
 export type { Keys }
 
@@ -32,6 +32,9 @@ export interface ServerConfig {
   /** origin of the web app, allowed by CORS */
   appOrigin: string
   apiBase: string
+  /** TARVOLO_OSS_URL: a PostObject-compatible bucket in place of the local object storage; null when unset */
+  ossUrl: string | null
+  /** the object storage the app uploads to, and the start of every member's media URL: `ossUrl`, else the local storage */
   ossBase: string
   suggestBase: string
   shareBase: string
@@ -103,6 +106,13 @@ export interface Ports {
   pay: number
 }
 
+/** The port settings of the listeners the stack starts: no object storage of its own when TARVOLO_OSS_URL names a bucket. */
+export function listenerPorts(config: ServerConfig): Record<string, number> {
+  const ports: Record<string, number> = { APP_PORT: config.appPort, API_PORT: config.apiPort, OSS_PORT: config.ossPort, SUGGEST_PORT: config.suggestPort, PAY_PORT: config.payPort }
+  if (config.ossUrl) delete ports.OSS_PORT
+  return ports
+}
+
 /** The same settings with the listeners' actual ports and the base URLs that follow from them. */
 export function withPorts(config: ServerConfig, ports: Ports): ServerConfig {
   const host = config.publicHost
@@ -116,7 +126,7 @@ export function withPorts(config: ServerConfig, ports: Ports): ServerConfig {
     payPort: ports.pay,
     appOrigin: `http://${host}:${ports.app}`,
     apiBase,
-    ossBase: `http://${host}:${ports.oss}`,
+    ossBase: config.ossUrl ?? `http://${host}:${ports.oss}`,
     suggestBase: `http://${host}:${ports.suggest}`,
     shareBase: apiBase,
     payBase: `http://${host}:${ports.pay}`,
@@ -125,7 +135,7 @@ export function withPorts(config: ServerConfig, ports: Ports): ServerConfig {
 
 /**
  * Settings from the environment: HOST, APP_PORT, API_PORT, OSS_PORT, SUGGEST_PORT, PAY_PORT, DATA_DIR,
- * DATABASE_URL, PUBLIC_HOST, TARVOLO_DEV, TARVOLO_* keys and TARVOLO_DEMO_PASSWORD, STRIPE_WEBHOOK_SECRET, RATE_LIMIT_PER_MINUTE. Keys that are not set come from
+ * DATABASE_URL, PUBLIC_HOST, TARVOLO_DEV, TARVOLO_OSS_URL, TARVOLO_* keys and TARVOLO_DEMO_PASSWORD, STRIPE_WEBHOOK_SECRET, RATE_LIMIT_PER_MINUTE. Keys that are not set come from
  * `keys` (the stack passes the ones stored in DATA_DIR), else they are generated for this process.
  */
 export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
@@ -145,6 +155,7 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
     ...keysFromEnv(env, keys ?? generateKeys()),
     appOrigin: '',
     apiBase: '',
+    ossUrl: ossUrlSetting(env),
     ossBase: '',
     suggestBase: '',
     shareBase: '',

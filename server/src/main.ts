@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { isLoopback, loadConfig, type ServerConfig } from './config'
+import { isLoopback, listenerPorts, loadConfig, type ServerConfig } from './config'
 import { readOrCreateKeys } from './keys'
 import { startStack } from './stack'
 import { StartupFault, checkPortsFree, fileFault, lockDataDir } from './startup'
@@ -18,13 +18,7 @@ async function main(): Promise<void> {
   const lock = lockDataDir(dataDir)
   // ports first: a start that cannot listen writes nothing, not even the keys
   const wanted = loadConfig(process.env)
-  await checkPortsFree(wanted.host, {
-    APP_PORT: wanted.appPort,
-    API_PORT: wanted.apiPort,
-    OSS_PORT: wanted.ossPort,
-    SUGGEST_PORT: wanted.suggestPort,
-    PAY_PORT: wanted.payPort,
-  }).catch((error: unknown) => {
+  await checkPortsFree(wanted.host, listenerPorts(wanted)).catch((error: unknown) => {
     lock.release()
     throw error
   })
@@ -55,7 +49,7 @@ async function main(): Promise<void> {
 Tarvolo is running (data in ${stack.config.dataDir})
   app              ${urls.app}${stack.appReady ? '' : `   (not served: ${stack.appProblem})`}
   content API      ${urls.api}
-  object storage   ${urls.oss}
+  object storage   ${urls.oss}${stack.config.ossUrl ? `   (TARVOLO_OSS_URL: the local storage is not started; copy ${path.join(stack.config.dataDir, 'bucket', 'demo')} to the bucket's demo/ folder once)` : ''}
   suggestions      ${urls.suggest}
   payments         ${urls.pay}${stack.payProblem ? `   (${stack.payProblem})` : ''}   (npm run admin -- pay create 1999 测试订单)
 ${stack.config.dev ? `  SMS outbox       ${urls.api}/dev/sms?mobile=13800000001\n` : ''}Demo members sign in with 13800000001, 13800000002, 13800000003 or 13800000005 and the password

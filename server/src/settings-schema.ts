@@ -75,3 +75,20 @@ export function databaseUrlSetting(env: Record<string, string | undefined>): str
   if (!databaseUrlCheck.Check(text as unknown)) throw new StartupFault(`DATABASE_URL must be ${DatabaseUrlSchema.description} (got "${text.replace(/\/\/[^@/]*@/, '//***@')}")`)
   return text
 }
+
+const OSS_URL_SHAPE = "the bucket's public address: http(s), the host and an optional port, no path (e.g. https://<bucket>.oss-cn-hangzhou.aliyuncs.com)"
+
+/** TARVOLO_OSS_URL: the origin of a PostObject-compatible bucket in place of the local object storage, null when unset. */
+export function ossUrlSetting(env: Record<string, string | undefined>): string | null {
+  const text = env.TARVOLO_OSS_URL
+  if (text === undefined || text === '') return null
+  let url: URL | null = null
+  try {
+    url = new URL(text)
+  } catch {
+    // reported below
+  }
+  const plain = url && /^https?:$/.test(url.protocol) && !url.username && !url.password && url.pathname === '/' && !url.search && !url.hash && !text.includes('?')
+  if (!url || !plain) throw new StartupFault(`TARVOLO_OSS_URL must be ${OSS_URL_SHAPE} (got "${text}")`)
+  return url.origin
+}

@@ -8,7 +8,7 @@ import { buildAppServer } from './app-server'
 import { buildApiServer } from './api/server'
 import { pruneSessions } from './auth/sessions'
 import { pruneSmsCodes } from './auth/sms-codes'
-import { withPorts, type ServerConfig } from './config'
+import { listenerPorts, withPorts, type ServerConfig } from './config'
 import { databaseLocation, openDatabase, type Db } from './db'
 import { rebaseMediaUrls } from './db/media-base'
 import { runSeeds } from './db/seed'
@@ -97,7 +97,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const asked = options.config
   const lock = lockDataDir(asked.dataDir)
   try {
-    await checkPortsFree(asked.host, { APP_PORT: asked.appPort, API_PORT: asked.apiPort, OSS_PORT: asked.ossPort, SUGGEST_PORT: asked.suggestPort, PAY_PORT: asked.payPort })
+    await checkPortsFree(asked.host, listenerPorts(asked))
   } catch (error) {
     lock.release()
     throw error
@@ -153,7 +153,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     }
     const api = await buildApiServer({ db, config, log: options.log ? 'info' : 'warn' })
     await listen(api, config.apiPort)
-    await listen(buildOssServer({ config, bucket, log: options.log ?? false }), config.ossPort)
+    // an outside bucket stores and serves the media itself
+    if (!config.ossUrl) await listen(buildOssServer({ config, bucket, log: options.log ?? false }), config.ossPort)
     await listen(buildSuggestServer({ config, db }), config.suggestPort)
     const pay = paySettings(config)
     await listen(await buildPayServer({ db, settings: pay, log: options.log }), config.payPort)

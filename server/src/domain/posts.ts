@@ -1,10 +1,11 @@
 // A member's community post: written or edited by its author, then waiting for the operator's review.
-import { AuditStatus, uploadKindOfKey, type UploadKind } from '../../../contract'
+import { AuditStatus } from '../../../contract'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import { excerpt } from '../db/seed/content-text'
 import { escapeHtml } from '../html'
 import { DomainError } from './errors'
+import { isOwnMedia } from './media-urls'
 import { nowSeconds } from './local-day'
 
 export const TITLE_LENGTH = { min: 5, max: 30 } as const
@@ -12,8 +13,6 @@ export const CONTENT_MAX_LENGTH = 1000
 export const MAX_PICTURES = 9
 const PICTURE_POST = 1
 const VIDEO_POST = 2
-/** A plain object name inside an upload folder, as the app's object keys are. */
-const OBJECT_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/
 
 export interface PostForm {
   title: string
@@ -35,16 +34,6 @@ export interface SavedPost {
 }
 
 const length = (text: string) => [...text].length
-
-/** True when `url` names an object of our own storage inside the upload folder of `kind`. */
-export function isOwnMedia(url: string, kind: UploadKind, storageBase: string): boolean {
-  const prefix = `${storageBase}/`
-  if (!url.startsWith(prefix)) return false
-  const key = url.slice(prefix.length)
-  if (uploadKindOfKey(key) !== kind) return false
-  const name = key.slice(key.lastIndexOf('/') + 1)
-  return key.split('/').length === 3 && OBJECT_NAME.test(name) && !name.includes('..')
-}
 
 /** The member's plain text as the HTML body the detail page shows: nothing in it is markup. */
 export function bodyHtml(text: string): string {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import { UPLOAD_FOLDERS } from '../../../contract'
 import type { Database, Member, MemberUpdate } from '../db/schema'
 import { localDay } from './local-day'
+import { isOwnMedia } from './media-urls'
 
 // The member's own profile as the profile editor saves it. Every field is optional (the editor
 // leaves out empty ones); a field that is sent must be valid, or nothing at all is saved.
@@ -39,13 +39,6 @@ export function birthdayProblem(text: string, now: number): string | null {
   return null
 }
 
-/** A picture URL in our object storage's upload folder for pictures. */
-export function isOwnUploadUrl(url: string, ossBase: string): boolean {
-  const folder = `${ossBase}/${UPLOAD_FOLDERS.image}`
-  if (!ossBase || !url.startsWith(folder)) return false
-  return /^[A-Za-z0-9][A-Za-z0-9_-]*\.[A-Za-z0-9]{1,8}$/.test(url.slice(folder.length))
-}
-
 export function checkProfile(input: ProfileInput, member: Member, context: { ossBase: string; now: number }): ProfileCheck {
   const changes: MemberUpdate = {}
   if (input.username !== undefined) {
@@ -76,7 +69,7 @@ export function checkProfile(input: ProfileInput, member: Member, context: { oss
     const url = input.avatar.trim()
     // the editor sends back the avatar it was given, which may be a picture from before
     if (url && url !== member.avatar) {
-      if (!isOwnUploadUrl(url, context.ossBase)) return { ok: false, msg: '头像地址无效，请重新上传' }
+      if (!isOwnMedia(url, 'image', context.ossBase)) return { ok: false, msg: '头像地址无效，请重新上传' }
       changes.avatar = url
     }
   }
