@@ -23,7 +23,7 @@ export async function buildAppServer(appDir: string, config: Pick<ServerConfig, 
     logger: false,
     serverFactory: (handler) => createServer((req, res) => (api && API_PATH.test(req.url ?? '') ? api.routing(req, res) : handler(req, res))),
   })
-  await securityHeaders(app, appDirectives(config))
+  securityHeaders(app, appDirectives(config))
   const index = path.join(appDir, 'index.html')
   const payPage = path.join(appDir, 'pay', 'index.html')
   const payPolicy = cspText(payPageDirectives(config))

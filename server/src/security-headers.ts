@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import { randomBytes } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerConfig } from './config'
 
 type Directives = Record<string, string[]>
@@ -53,16 +54,30 @@ export { cspText }
 /** Answers of the API are data: nothing in them may load or run, nor be framed. */
 const API_DIRECTIVES: Directives = { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] }
 
+/** The headers helmet sets for these options, worked out once (@fastify/helmet rebuilt them on every request). */
+function helmetHeaders(options: HelmetOptions): [name: string, value: string][] {
+  const headers: [string, string][] = []
+  const recorder = { setHeader: (name: string, value: unknown) => headers.push([name, String(value)]), removeHeader: () => {} }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error
+  })
+  return headers
+}
+
 /**
- * Helmet's headers with the given policy. The stack speaks plain HTTP (HSTS belongs to whatever
- * terminates TLS), and its pictures and QR codes are loaded by the app from another origin.
+ * Helmet's headers with the given policy on every answer of `app`. The stack speaks plain HTTP (HSTS
+ * belongs to whatever terminates TLS), and its pictures and QR codes are loaded by the app from another origin.
  */
-export async function securityHeaders(app: FastifyInstance, directives: Directives = API_DIRECTIVES): Promise<void> {
-  await app.register(helmet, {
+export function securityHeaders(app: FastifyInstance, directives: Directives = API_DIRECTIVES): void {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
 }
 

@@ -116,7 +116,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
   })
   app.setNotFoundHandler((request, reply) => envelope(reply, 404, 404, '接口不存在'))
 
-  await securityHeaders(app)
+  securityHeaders(app)
   await app.register(cors, {
     origin: corsOrigins(config),
     methods: ['GET', 'POST', 'OPTIONS'],
