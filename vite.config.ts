@@ -3,10 +3,16 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { payPageBuild } from './app/pay/vitePlugin.js'
 import { rpxToCss } from './app/src/common/js/rpx.js'
+import { firstScreenChunk, preloadStartPage, type FirstScreenModules } from './tools/build/firstScreen.js'
 import { precompress } from './tools/build/precompress.js'
 
 const repo = fileURLToPath(new URL('.', import.meta.url))
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
+const firstScreen: FirstScreenModules = {
+  entry: fileURLToPath(new URL('./app/src/main.ts', import.meta.url)),
+  start: fileURLToPath(new URL('./app/src/pages/index/index.vue', import.meta.url)),
+  home: fileURLToPath(new URL('./app/src/pages/tabbar/home.vue', import.meta.url)),
+}
 
 /** The settings an app build needs; a production build stops while one of them is missing. */
 export const APP_SETTINGS = [
@@ -50,12 +56,13 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: appRoot,
     envDir: repo,
-    plugins: [rpxPlugin(), vue(), payPageBuild(payPage), precompress()],
+    plugins: [rpxPlugin(), vue(), payPageBuild(payPage), preloadStartPage(firstScreen.start), precompress()],
     resolve,
     build: {
       outDir: process.env.APP_OUT_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,
       target: 'es2020',
+      rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'first screen', name: firstScreenChunk(firstScreen), includeDependenciesRecursively: false }] } } },
     },
   }
 })

@@ -4,17 +4,19 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { APP_SETTINGS } from '../../vite.config'
+import { FIRST_SCREEN_CHUNKS } from '../build/firstScreen'
 
 /**
  * Script of the start page's first load as the server sends it (the build's brotli file where it
  * wrote one, else the file itself) against its budget, with its styles beside it, and every page chunk.
  */
 const BUDGET_KB = 90
-const ENTRY_PAGE = 'src/pages/index/index.vue'
+const [, START_CHUNK, HOME_CHUNK] = FIRST_SCREEN_CHUNKS
 const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url))
 
 interface Chunk {
   file: string
+  name?: string
   src?: string
   isEntry?: boolean
   isDynamicEntry?: boolean
@@ -46,8 +48,11 @@ export async function run(): Promise<void> {
     }
 
     const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)
-    if (!entry || !manifest[ENTRY_PAGE]) throw new Error('manifest lacks the app entry or the start page')
-    const firstLoad = new Set([...closure(manifest, entry), ...closure(manifest, ENTRY_PAGE)])
+    const named = (name: string) => Object.keys(manifest).find((key) => manifest[key]!.name === name && !manifest[key]!.isEntry)
+    const startPage = named(START_CHUNK)
+    const homeTab = named(HOME_CHUNK)
+    if (!entry || !startPage || !homeTab) throw new Error('manifest lacks the app entry, the start page or the home tab')
+    const firstLoad = new Set([...closure(manifest, entry), ...closure(manifest, startPage)])
     let total = 0
     let styles = 0
     console.log('start page first load (script as sent, brotli):')
@@ -60,6 +65,9 @@ export async function run(): Promise<void> {
     const ratio = total / (BUDGET_KB * 1024)
     console.log(`  ${kb(total)} KB  total, ${(ratio * 100).toFixed(0)}% of the ${BUDGET_KB} KB budget ${ratio <= 1 ? '(within)' : '(OVER BUDGET)'}`)
     console.log(`  ${kb(styles)} KB  of styles beside it (not in the script budget)`)
+
+    const homeScript = [...closure(manifest, homeTab)].filter((key) => !firstLoad.has(key)).reduce((sum, key) => sum + size(manifest[key]!.file).sent, 0)
+    console.log(`home tab's code after that, fetched while the start page waits: ${kb(homeScript).trim()} KB of script as sent`)
 
     console.log('\npage chunks (raw / sent KB; shared chunks not counted):')
     const pages = Object.entries(manifest)

@@ -9,7 +9,7 @@ import { navigationFailure, resetQueue, serial } from './pageStack/queue'
 import { createRecord, frames, isFailure, stack, tabPages, top, type PageRecord } from './pageStack/records'
 import { entryPage, lookUp } from './pageStack/registry'
 
-export { DEFAULT_WINDOW, entryPage, findPage, installPages, parseUrl, windowDefaults, type PageEntry, type WindowDefaults } from './pageStack/registry'
+export { DEFAULT_WINDOW, entryPage, findPage, installPages, parseUrl, preloadPage, windowDefaults, type PageEntry, type WindowDefaults } from './pageStack/registry'
 export {
   currentPage,
   exposePage,

@@ -63,6 +63,15 @@ describe('start page', () => {
     expect(wrapper.find('.index-banner').exists()).toBe(false)
   })
 
+  it("starts fetching the home tab's code as it loads, before any request of its own", () => {
+    const calls: string[] = []
+    nav.preloadPage.mockImplementation((url: string) => calls.push(`preload ${url}`))
+    http.httpRequest.mockImplementation(async ({ url }: { url: string }) => calls.push(`request ${new URL(url).pathname}`))
+    mount(StartPage)
+    for (const [hook] of nav.onLoad.mock.calls) (hook as () => void)()
+    expect(calls).toEqual(['preload /pages/tabbar/home'])
+  })
+
   it('offers a reload when the slides fail, and goes on only once they load', async () => {
     localStorage.setItem('launchFlag', 'true')
     let up = false

@@ -16,6 +16,7 @@ import {
   onReachBottom,
   onShow,
   onUnload,
+  preloadPage,
   usePageScroll,
   reLaunch,
   redirectTo,
@@ -222,6 +223,26 @@ describe('page stack', () => {
     await navigateBack()
     await flushPromises()
     expect(scroller.scrollTop).toBe(120)
+  })
+})
+
+describe('preloading a page', () => {
+  it("fetches the page's code without opening it; a failed fetch is only logged and opening reports it", async () => {
+    let fetches = 0
+    const failing = entry('pages/e/e', 'e', {
+      component: async () => {
+        fetches += 1
+        throw new Error('offline')
+      },
+    })
+    installPages([...registry, failing], { animationDuration: 0 })
+    preloadPage('/pages/e/e')
+    preloadPage('/pages/no/such')
+    await flushPromises()
+    expect(fetches).toBe(1)
+    expect(routes()).toEqual(['index'])
+    expect((await navigateTo('/pages/e/e')).ok).toBe(false)
+    expect(fetches).toBe(2)
   })
 })
 

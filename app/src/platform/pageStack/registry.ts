@@ -1,6 +1,7 @@
 // The page registry and window defaults the app installs, and reading page addresses.
 import type { Component } from 'vue'
 import type { Failure } from '@contract'
+import { debug } from '../debug'
 
 export interface PageEntry {
   path: string
@@ -55,6 +56,19 @@ export function entryPage(): PageEntry | undefined {
 export function findPage(route: string): PageEntry | undefined {
   const path = stripSlash(route)
   return installed.pages.find((entry) => entry.path === path)
+}
+
+/**
+ * Starts fetching a page's code and styles, so that opening it later waits for nothing. A failure
+ * only goes to the debug log: opening the page tries again and reports it.
+ */
+export function preloadPage(route: string): void {
+  const entry = findPage(route)
+  if (!entry) {
+    debug('preload: no such page', route)
+    return
+  }
+  entry.component().catch((error: unknown) => debug('preload failed', entry.path, error))
 }
 
 function stripSlash(path: string): string {
