@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { isLoopback, listenerPorts, loadConfig, type ServerConfig } from './config'
 import { readOrCreateKeys } from './keys'
+import { withoutPassword } from './db/dialect'
 import { startStack } from './stack'
 import { StartupFault, checkPortsFree, fileFault, lockDataDir } from './startup'
 
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
   const { urls } = stack
   if (stack.config.dev) console.warn(devWarning(stack.config))
   console.log(`
-Tarvolo is running (data in ${stack.config.dataDir})
+Tarvolo is running (data in ${stack.config.dataDir}${stack.config.databaseUrl ? `, database ${withoutPassword(stack.config.databaseUrl)}` : ''})
   app              ${urls.app}${stack.appReady ? '' : `   (not served: ${stack.appProblem})`}
   content API      ${urls.api}
   object storage   ${urls.oss}${stack.config.ossUrl ? `   (TARVOLO_OSS_URL: the local storage is not started; copy ${path.join(stack.config.dataDir, 'bucket', 'demo')} to the bucket's demo/ folder once)` : ''}

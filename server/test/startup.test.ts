@@ -4,7 +4,9 @@ import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { StartupFault, checkFreeSpace, checkPortsFree, fileFault, lockDataDir } from '../src/startup'
+import { openDatabase } from '../src/db'
+import { StartupFault, checkFreeSpace, checkPortsFree, databaseFault, fileFault, lockDataDir } from '../src/startup'
+import { testDatabaseUrl } from './support/database'
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'startup-'))
 /** The id of a process that has ended. */
@@ -74,5 +76,39 @@ describe('start-up faults', () => {
     } finally {
       holder.close()
     }
+  })
+})
+
+describe('PostgreSQL start-up faults', () => {
+  const url = 'postgres://tarvolo:secret@db.example:6543/tarvolo'
+  it.each([
+    ['ECONNREFUSED', 'cannot connect to PostgreSQL at db.example:6543 (connection refused): start PostgreSQL there or correct the host and port in DATABASE_URL'],
+    ['ENOTFOUND', 'cannot connect to PostgreSQL: no host db.example is known: correct the host in DATABASE_URL'],
+    ['ETIMEDOUT', 'cannot connect to PostgreSQL at db.example:6543 (no answer): check that the host in DATABASE_URL is right and reachable'],
+    ['28P01', 'PostgreSQL at db.example:6543 refused the login of tarvolo: correct the user and password in DATABASE_URL'],
+    ['3D000', 'PostgreSQL at db.example:6543 has no database tarvolo: create it (createdb tarvolo) or correct DATABASE_URL'],
+  ])('%s is one line naming the server and the fix, without the password', (code, text) => {
+    expect(databaseFault(Object.assign(new Error('x'), { code }), url)?.message).toBe(text)
+  })
+
+  it('reads the code of the first address tried, and leaves other errors alone', () => {
+    expect(databaseFault(Object.assign(new AggregateError([Object.assign(new Error('x'), { code: 'ECONNREFUSED' })]), {}), url)?.message).toMatch(/connection refused/)
+    expect(databaseFault(new Error('boom'), url)).toBeNull()
+  })
+
+  it('names a server that refuses the connection when the database is opened', async () => {
+    const closed = createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const { port } = closed.address() as AddressInfo
+    await new Promise<void>((resolve) => closed.close(() => resolve()))
+    const at = `postgres://postgres@127.0.0.1:${port}/tarvolo`
+    const error = await openDatabase(at).catch((caught: unknown) => caught)
+    expect(databaseFault(error, at)?.message).toContain(`cannot connect to PostgreSQL at 127.0.0.1:${port} (connection refused)`)
+  })
+
+  it.runIf(testDatabaseUrl)('names a database the server does not have', async () => {
+    const at = Object.assign(new URL(testDatabaseUrl!), { pathname: '/tarvolo_no_such_database' }).toString()
+    const error = await openDatabase(at).catch((caught: unknown) => caught)
+    expect(databaseFault(error, at)?.message).toContain('has no database tarvolo_no_such_database: create it')
   })
 })

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from './dialect'
 import { runMigrations } from './migrations'
@@ -82,6 +82,8 @@ async function openPostgres(url: string): Promise<Db> {
   const pool = postgresPool(url)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   try {
+    // a server that cannot be reached, a refused login or a missing database fail here with their own codes
+    await sql`select 1`.execute(db)
     await runMigrations(db, { dialect: 'postgres' })
   } catch (error) {
     await db.destroy()
