@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { encodePolicy, signPolicy, uploadPolicy } from '../contract'
 import { createBucket } from '../server/src/oss/bucket'
 import { createDemoMedia } from '../server/src/oss/demo-media'
-import { openPhone, stackUnderTest } from './support/phone'
+import { laterLaunch, openPhone, stackUnderTest } from './support/phone'
 
 describe('object storage from the browser', () => {
   it('takes a signed picture from the app origin, serves it back, and refuses a replacement, a page and a forged form', async () => {
@@ -76,6 +76,42 @@ describe('object storage from the browser', () => {
         return [img.naturalWidth, img.naturalHeight]
       }, `${video}?x-oss-process=video/snapshot,t_2000,f_jpg,m_fast`)
       expect(size).toEqual([480, 270])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it("shows the home tab's seeded pictures resized to the width steps the app asks for", async () => {
+    const phone = await openPhone({ storage: laterLaunch() })
+    try {
+      const pictures = phone.page.locator(`[data-route="pages/tabbar/home"] img[src^="${phone.urls.oss}/demo/"]`)
+      await expect.poll(() => pictures.count(), { timeout: 15_000 }).toBeGreaterThan(2)
+      const originals = [...new Set((await pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))).map((src) => src.split('?')[0]!))].filter((url) =>
+        /\.(jpe?g|png|webp)$/i.test(url),
+      )
+      expect(originals.length).toBeGreaterThan(0)
+      const sizes = await phone.page.evaluate(async (urls) => {
+        const load = async (src: string) => {
+          const img = new Image()
+          img.src = src
+          await img.decode().catch(() => {
+            throw new Error(`cannot decode ${src}`)
+          })
+          return img.naturalWidth
+        }
+        return Promise.all(
+          urls.map(async (url) => ({
+            original: await load(url),
+            at160: await load(`${url}?x-oss-process=image/resize,w_160`),
+            at320: await load(`${url}?x-oss-process=image/resize,w_320`),
+          })),
+        )
+      }, originals)
+      for (const { original, at160, at320 } of sizes) {
+        expect(at160).toBe(Math.min(160, original))
+        expect(at320).toBe(Math.min(320, original))
+      }
+      expect(phone.errors).toEqual([])
     } finally {
       await phone.close()
     }
