@@ -6,6 +6,7 @@ import { seeds } from '../src/db/seed'
 import { containsPattern } from '../src/domain/search'
 import { feedPage, WALK_FROM } from '../src/domain/feed'
 import { readSettings } from '../src/domain/settings'
+import type { Db } from '../src/db'
 import { createTestApi, type TestApi } from './support/api'
 import { testDialect } from './support/database'
 
@@ -13,24 +14,24 @@ let api: TestApi
 let hot: string[] = []
 
 /** Every id a search of all pages answers, in order; `walkFrom` 0 walks the feed for any keyword. */
-async function searchIds(keywords: string, isBbs: 0 | 1, walkFrom = WALK_FROM): Promise<number[]> {
+async function searchIds(db: Db, keywords: string, isBbs: 0 | 1, walkFrom = WALK_FROM): Promise<number[]> {
   const ids: number[] = []
   for (let page = 1; ; page += 1) {
-    const found = await feedPage(api.db, { page, isBbs, cid: 0, keywords }, walkFrom)
+    const found = await feedPage(db, { page, isBbs, cid: 0, keywords }, walkFrom)
     ids.push(...found.data.map((item) => item.id))
     if (page >= found.last_page) return ids
   }
 }
 
 /** The same search as a scan: LIKE over title, summary, text and the category names. */
-async function scannedIds(keywords: string, isBbs: 0 | 1): Promise<number[]> {
+async function scannedIds(db: Db, keywords: string, isBbs: 0 | 1): Promise<number[]> {
   const pattern = containsPattern(keywords.toLowerCase())
   const categories = sql.table(isBbs ? 'bbs_category' : 'article_category')
   const found = await sql<{ id: number }>`select a.id from article a where a.is_bbs = ${isBbs} and a.audit_status = 2 and a.deleted_at is null
     and (lower(a.title) like ${pattern} escape '\\' or lower(a.introduction) like ${pattern} escape '\\'
       or lower(a.content) like ${pattern} escape '\\' or a.cid in (select c.id from ${categories} c left join ${categories} p on p.id = c.pid
         where lower(c.name) like ${pattern} escape '\\' or lower(p.name) like ${pattern} escape '\\'))
-    order by a.is_recommend desc, a.publish_time desc, a.id desc`.execute(api.db)
+    order by a.is_recommend desc, a.publish_time desc, a.id desc`.execute(db)
   return found.rows.map((row) => row.id)
 }
 
@@ -54,8 +55,8 @@ describe('keyword index', () => {
     const words = [...hot, '车', '改装', '轮毂', '保养', '新车上市', 'SUV', 'suv', '自驾游', '一二三四']
     let found = 0
     for (const word of words) {
-      const ids = await searchIds(word, isBbs, walkFrom)
-      expect(ids, word).toEqual(await scannedIds(word, isBbs))
+      const ids = await searchIds(api.db, word, isBbs, walkFrom)
+      expect(ids, word).toEqual(await scannedIds(api.db, word, isBbs))
       found += ids.length
     }
     expect(found).toBeGreaterThan(0)
@@ -70,7 +71,7 @@ describe('keyword index', () => {
       .executeTakeFirstOrThrow()
     // the row's own columns, as a walk of the feed tests them, answer the same as the index
     const finds = async (word: string) => {
-      const [indexed, walked] = [(await searchIds(word, 0)).includes(id), (await searchIds(word, 0, 0)).includes(id)]
+      const [indexed, walked] = [(await searchIds(api.db, word, 0)).includes(id), (await searchIds(api.db, word, 0, 0)).includes(id)]
       expect(walked, word).toBe(indexed)
       return indexed
     }
@@ -84,5 +85,31 @@ describe('keyword index', () => {
     if (testDialect === 'postgres') return
     const left = await sql<{ n: number }>`select count(*) as n from article_search where rowid = ${id}`.execute(api.db)
     expect(left.rows[0]!.n).toBe(0)
+  })
+})
+
+// pg_trgm takes no trigram from Chinese characters under the C locale: the indexes then hand every
+// row to the recheck, which must still find the same items
+describe.runIf(testDialect === 'postgres')('keyword index on a database of the C locale', () => {
+  let plain: TestApi
+  beforeAll(async () => {
+    plain = await createTestApi({ seeds, locale: 'C' })
+  })
+  afterAll(() => plain.close())
+
+  it('takes no trigram from Chinese text there', async () => {
+    const trigrams = await sql<{ t: string[] }>`select show_trgm('新车上市') as t`.execute(plain.db)
+    expect(trigrams.rows[0]!.t).toEqual([])
+  })
+
+  it.each([
+    [0, WALK_FROM],
+    [1, WALK_FROM],
+    [0, 0],
+  ] as const)('finds what a scan finds, kind %i, walking from %i matches', async (isBbs, walkFrom) => {
+    for (const word of ['车', '改装', '新车上市', 'SUV', 'suv', '一二三四']) {
+      expect(await searchIds(plain.db, word, isBbs, walkFrom), word).toEqual(await scannedIds(plain.db, word, isBbs))
+    }
+    expect((await searchIds(plain.db, '车', isBbs, walkFrom)).length).toBeGreaterThan(0)
   })
 })

@@ -6,7 +6,7 @@ import { loadConfig, type Env, type ServerConfig } from '../../src/config'
 import type { Db } from '../../src/db'
 import { runSeeds, type Seed } from '../../src/db/seed'
 import type { DemoMedia } from '../../src/oss/demo-media'
-import { openTestDatabase } from './database'
+import { openTestDatabase, type Locale } from './database'
 
 /** Stand-in for generated media: stable URLs, no files. */
 export function fakeMedia(ossBase: string): DemoMedia {
@@ -46,9 +46,9 @@ export function signedForm(config: ServerConfig, path: string, data: Params, now
  * A content API on a fresh in-memory database (dev on), seeded with `seeds` (none by default;
  * pass e.g. `[core]` from server/src/db/seed/core).
  */
-export async function createTestApi(options: { env?: Env; seeds?: Seed[]; server?: Partial<ApiServerOptions> } = {}): Promise<TestApi> {
+export async function createTestApi(options: { env?: Env; seeds?: Seed[]; server?: Partial<ApiServerOptions>; locale?: Locale } = {}): Promise<TestApi> {
   const config = loadConfig({ TARVOLO_DEV: '1', TARVOLO_DEMO_PASSWORD: 'demo-pass-1', ...options.env })
-  const db = await openTestDatabase()
+  const db = await openTestDatabase({ locale: options.locale })
   if (options.seeds?.length) await runSeeds({ db, config, media: fakeMedia(config.ossBase) }, options.seeds)
   const app = await buildApiServer({ db, config, ...options.server })
   await app.ready()

@@ -37,23 +37,28 @@ function prefix(): string {
 }
 
 /** The template's name follows the migrations, so a changed step makes a new template. */
-function templateName(): string {
+function templateName(locale: Locale): string {
   const digest = createHash('sha1')
   for (const [name, text] of steps) digest.update(name).update('\0').update(text.postgres).update('\0')
-  return `${prefix()}_tpl_${digest.digest('hex').slice(0, 10)}`
+  return `${prefix()}_tpl_${locale === 'C' ? 'c_' : ''}${digest.digest('hex').slice(0, 10)}`
 }
 
-let template: Promise<string> | null = null
+/** The server's own locale, or C (where pg_trgm takes no trigram from Chinese characters). */
+export type Locale = 'server' | 'C'
+
+const templates = new Map<Locale, Promise<string>>()
 
 /** The migrated template database, made once per server (test processes wait on one lock for it). */
-function ensureTemplate(): Promise<string> {
-  template ??= onServer(async (client) => {
-    const name = templateName()
+function ensureTemplate(locale: Locale): Promise<string> {
+  const known = templates.get(locale)
+  if (known) return known
+  const made = onServer(async (client) => {
+    const name = templateName(locale)
     await client.query('select pg_advisory_lock(hashtext($1))', [name])
     try {
       const found = await client.query('select 1 from pg_database where datname = $1', [name])
       if (found.rowCount === 0) {
-        await client.query(`create database ${quoted(name)}`)
+        await client.query(`create database ${quoted(name)}${locale === 'C' ? ` template template0 locale 'C' encoding 'UTF8'` : ''}`)
         try {
           await (await openDatabase(urlOf(name))).destroy()
         } catch (error) {
@@ -66,15 +71,16 @@ function ensureTemplate(): Promise<string> {
       await client.query('select pg_advisory_unlock(hashtext($1))', [name])
     }
   })
-  return template
+  templates.set(locale, made)
+  return made
 }
 
 let made = 0
 
-/** A fresh, migrated, empty database; `destroy()` closes it (and drops it on PostgreSQL). */
-export async function openTestDatabase(): Promise<Db> {
+/** A fresh, migrated, empty database; `destroy()` closes it (and drops it on PostgreSQL). `locale` counts on PostgreSQL only. */
+export async function openTestDatabase(options: { locale?: Locale } = {}): Promise<Db> {
   if (!testDatabaseUrl) return openDatabase(':memory:')
-  const source = await ensureTemplate()
+  const source = await ensureTemplate(options.locale ?? 'server')
   const name = `${prefix()}_${process.pid}_${++made}_${Date.now() % 100000}`
   await onServer((client) => client.query(`create database ${quoted(name)} template ${quoted(source)}`))
   const db = await openDatabase(urlOf(name))
