@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp'
+import type { Metadata, Sharp, SharpOptions } from 'sharp'
 import type { Bucket, ObjectInfo } from './bucket'
 import { createRateGate, type DerivedStore } from './derived-store'
 import { OssError, invalidArgument } from './errors'
@@ -28,8 +28,16 @@ const FORMATS = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp'
 type Format = (typeof FORMATS)[keyof typeof FORMATS]
 const formatOf = (contentType: string): Format | undefined => FORMATS[contentType as keyof typeof FORMATS]
 
-// libvips keeps recent operations in memory; resized files are kept on disk instead.
-sharp.cache(false)
+let loading: Promise<(file: string, options: SharpOptions) => Sharp> | null = null
+/** sharp, loaded on the first resize: libvips costs about 20 MB that an idle stack need not hold. */
+function loadSharp() {
+  loading ??= import('sharp').then(({ default: sharp }) => {
+    // libvips keeps recent operations in memory; resized files are kept on disk instead.
+    sharp.cache(false)
+    return (file: string, options: SharpOptions) => sharp(file, options)
+  })
+  return loading
+}
 
 const unsupported = (what: string, process: string) => invalidArgument(`The resize parameter is not supported: ${what}`, 'x-oss-process', process)
 const badImage = (message: string) => new OssError(400, 'BadRequest', message)
@@ -99,13 +107,8 @@ export function createResizes(bucket: Bucket, kept: DerivedStore, limits: Resize
   const gate = createRateGate(limits.newPerMinute, 60_000)
   const run = limiter()
 
-  const open = (key: string) =>
-    sharp(bucket.filePath(key), { limitInputPixels: MAX_SOURCE_PIXELS, sequentialRead: true, failOn: 'error' })
-      // the browser turns the original by its EXIF orientation; the resized file carries none, so it is turned here
-      .autoOrient()
-      .timeout({ seconds: 30 })
-
   async function sizeOf(key: string): Promise<{ width: number; height: number }> {
+    const sharp = await loadSharp()
     let meta: Metadata
     try {
       meta = await sharp(bucket.filePath(key), { limitInputPixels: false }).metadata()
@@ -120,10 +123,16 @@ export function createResizes(bucket: Bucket, kept: DerivedStore, limits: Resize
   }
 
   async function make(key: string, format: Format, size: { width: number; height: number; crop: boolean }, cacheKey: string): Promise<string> {
+    const sharp = await loadSharp()
     let data: Buffer
     try {
-      const resized = open(key).resize(size.width, size.height, { fit: size.crop ? 'cover' : 'fill', position: 'centre' })
-      data = await resized.toFormat(format).toBuffer()
+      data = await sharp(bucket.filePath(key), { limitInputPixels: MAX_SOURCE_PIXELS, sequentialRead: true, failOn: 'error' })
+        // the browser turns the original by its EXIF orientation; the resized file carries none, so it is turned here
+        .autoOrient()
+        .resize(size.width, size.height, { fit: size.crop ? 'cover' : 'fill', position: 'centre' })
+        .toFormat(format)
+        .timeout({ seconds: 30 })
+        .toBuffer()
     } catch {
       throw damaged()
     }
