@@ -37,7 +37,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await stack.close()
     throw new Error(`the app could not be served: ${stack.appProblem ?? 'unknown reason'}`)
   }
-  console.log(`e2e stack up in ${Date.now() - started} ms: app ${stack.urls.app}, api ${stack.urls.api}, oss ${stack.urls.oss}`)
+  const database = stack.config.databaseUrl ? 'PostgreSQL' : 'SQLite'
+  console.log(`e2e stack up on ${database} in ${Date.now() - started} ms: app ${stack.urls.app}, api ${stack.urls.api}, oss ${stack.urls.oss}`)
   project.provide('stack', { urls: stack.urls, config: stack.config })
   return async () => {
     await stack.close()
