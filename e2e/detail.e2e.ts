@@ -1,14 +1,12 @@
-import Database from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { databaseFile } from '../server/src/db/open'
-import { registerSearchGrams } from '../server/src/db/search-grams'
 import { callApi, signIn } from './support/api'
 import { expectAccessible } from './support/axe'
+import { stackDatabase } from './support/database'
 import { laterLaunch, openPhone, stackUnderTest, type Phone } from './support/phone'
 import { frame, openTab, toast } from './support/screen'
 
-const { urls, config } = stackUnderTest()
+const { urls } = stackUnderTest()
 const MEMBER = { mobile: '13800000001', name: '阿哲爱跑山', id: 1 }
 const OTHER = { mobile: '13800000003', name: '老陈越野日记' }
 
@@ -274,14 +272,16 @@ describe('article detail', () => {
 
   it('renders hostile article HTML inert and shows the failed state for a removed article', async () => {
     const stamp = Date.now().toString(36).slice(-6)
-    const db = new Database(databaseFile(config.dataDir))
-    // the keyword index's triggers call this function on every connection that writes articles
-    registerSearchGrams(db)
+    const db = await stackDatabase()
+    onTestFinished(() => db.destroy())
     const old = Math.floor(Date.now() / 1000) - 400 * 86400
-    const insert = db.prepare(
-      `INSERT INTO article (is_bbs, cid, title, author, content, audit_status, photo, publish_time, created_at, updated_at)
-       VALUES (0, (SELECT id FROM article_category ORDER BY id DESC LIMIT 1), ?, '安全组', ?, 2, '[]', ?, ?, ?)`,
-    )
+    const { id: cid } = await db.selectFrom('article_category').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+    const insert = (title: string, content: string, publishTime: number) =>
+      db
+        .insertInto('article')
+        .values({ is_bbs: 0, cid, title, author: '安全组', content, audit_status: 2, photo: '[]', publish_time: publishTime, created_at: old, updated_at: old })
+        .returning('id')
+        .executeTakeFirstOrThrow()
     const hostile = [
       '<p>正文开始</p>',
       '<script>window.__pwned = "script"</script>',
@@ -290,8 +290,8 @@ describe('article detail', () => {
       '<iframe src="https://example.com/" title="外站"></iframe>',
       '<p>正文结束</p>',
     ].join('')
-    insert.run(`安全测试${stamp}甲`, hostile, old, old, old)
-    const removed = insert.run(`安全测试${stamp}乙`, '<p>将被删除</p>', old - 1, old, old).lastInsertRowid
+    await insert(`安全测试${stamp}甲`, hostile, old)
+    const { id: removed } = await insert(`安全测试${stamp}乙`, '<p>将被删除</p>', old - 1)
 
     const { page } = await signedIn()
     await frame(page, 'pages/tabbar/home').getByRole('button', { name: '搜索' }).tap()
@@ -308,8 +308,11 @@ describe('article detail', () => {
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined()
 
-    db.prepare('UPDATE article SET deleted_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), removed)
-    db.close()
+    await db
+      .updateTable('article')
+      .set({ deleted_at: Math.floor(Date.now() / 1000) })
+      .where('id', '=', removed)
+      .execute()
     await detail.getByRole('button', { name: '返回' }).tap()
     await openCardExpectingFailure(page, search, `安全测试${stamp}乙`)
   })

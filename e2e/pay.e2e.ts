@@ -3,10 +3,10 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import BetterSqlite3 from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { expectAccessible } from './support/axe'
+import { stackDatabase } from './support/database'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
 
 const run = promisify(execFile)
@@ -56,10 +56,6 @@ async function typeCard(page: Page, number: string, { expiry = '1230', cvc = '12
 const payButton = (page: Page) => page.getByRole('button', { name: '支付 ¥19.99' })
 const intentIdOf = (url: string) => new URL(url).searchParams.get('client_secret')!.split('_secret_')[0]!
 
-function database(): BetterSqlite3.Database {
-  return new BetterSqlite3(path.join(stackUnderTest().config.dataDir, 'tarvolo.db'), { readonly: true })
-}
-
 interface SandboxEvent {
   id: string
   type: string
@@ -91,19 +87,18 @@ describe('card payment page', () => {
 
     const intentId = intentIdOf(url)
     await expect.poll(async () => (await webhookEvents(intentId)).find((e) => e.type === 'payment_intent.succeeded')?.delivered ?? false).toBe(true)
-    const db = database()
-    try {
-      const settled = db.prepare('SELECT status, amount, currency, finished_at FROM payment_intent WHERE id = ?').get(intentId)
-      expect(settled).toMatchObject({ status: 'succeeded', amount: 1999, currency: 'cny' })
+    const db = await stackDatabase()
+    onTestFinished(() => db.destroy())
+    const intent = () => db.selectFrom('payment_intent').select(['status', 'amount', 'currency', 'finished_at']).where('id', '=', intentId).executeTakeFirst()
+    const settled = await intent()
+    expect(settled).toMatchObject({ status: 'succeeded', amount: 1999, currency: 'cny' })
 
-      const succeeded = (await webhookEvents(intentId)).find((e) => e.type === 'payment_intent.succeeded')!
-      const again = await fetch(`${stackUnderTest().urls.api}/dev/stripe/events/${succeeded.id}/resend`, { method: 'POST' })
-      expect(await again.json()).toMatchObject({ delivered: true })
-      expect(db.prepare('SELECT COUNT(*) AS n FROM payment_event WHERE id = ?').get(succeeded.id)).toEqual({ n: 1 })
-      expect(db.prepare('SELECT status, amount, currency, finished_at FROM payment_intent WHERE id = ?').get(intentId)).toEqual(settled)
-    } finally {
-      db.close()
-    }
+    const succeeded = (await webhookEvents(intentId)).find((e) => e.type === 'payment_intent.succeeded')!
+    const again = await fetch(`${stackUnderTest().urls.api}/dev/stripe/events/${succeeded.id}/resend`, { method: 'POST' })
+    expect(await again.json()).toMatchObject({ delivered: true })
+    const events = await db.selectFrom('payment_event').select('id').where('id', '=', succeeded.id).execute()
+    expect(events).toHaveLength(1)
+    expect(await intent()).toEqual(settled)
   })
 
   it('checks the card as the member types it', async () => {
