@@ -103,6 +103,24 @@ describe('picture resize', () => {
     expect(revalidated.statusCode).toBe(304)
   })
 
+  it('makes a resized picture again when another one pushed it out of the budget before it was read', async () => {
+    let evictions = 0
+    const racing: Bucket = {
+      ...bucket,
+      async stat(key) {
+        if (key.startsWith('.oss/derived/') && evictions++ === 0) await bucket.remove(key)
+        return bucket.stat(key)
+      },
+    }
+    const server = buildOssServer({ config, bucket: racing })
+    try {
+      const res = await server.inject({ method: 'GET', url: '/uniOss/image/wide.jpg?x-oss-process=image/resize,w_230' })
+      expect([res.statusCode, (await sharp(res.rawPayload).metadata()).width]).toEqual([200, 230])
+    } finally {
+      await server.close()
+    }
+  })
+
   it('resizes a seeded demo picture to the steps the app asks for', async () => {
     const url = await createDemoMedia(bucket, config.ossBase).picture({ seed: 3, kind: 'car', width: 750, height: 420 })
     const key = url.slice(config.ossBase.length + 1)

@@ -255,10 +255,13 @@ export function buildOssServer(deps: OssServerDeps): FastifyInstance {
     const process = request.query['x-oss-process']
     if (process !== undefined) {
       const operation = Array.isArray(process) ? process[0]! : process
-      served = operation.startsWith('image/')
-        ? await resizes.picture(key, info, parseResize(operation), request.ip)
-        : await snapshots.frame(key, info, parseSnapshot(operation), request.ip)
+      const source = info
+      const derive = () =>
+        operation.startsWith('image/') ? resizes.picture(key, source, parseResize(operation), request.ip) : snapshots.frame(key, source, parseSnapshot(operation), request.ip)
+      served = await derive()
       info = await bucket.stat(served)
+      // another request's new file may have pushed this one out of the budget before it was read
+      if (!info) info = await bucket.stat((served = await derive()))
       if (!info) throw new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
     }
 
