@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import path from 'node:path'
 import type { ServerConfig } from './config'
+import { relay, type RelayTarget } from './relay'
 import { appDirectives, cspText, payPageDirectives, securityHeaders } from './security-headers'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Tarvolo</title>
@@ -13,15 +14,24 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><titl
 /** The paths of the API that the app calls: its endpoints and the local stand-ins. */
 const API_PATH = /^\/(index|api|dev)\//
 
+/** Answers the API's paths: the API of this process, or the API processes' port through a relay. */
+export type AppApi = FastifyInstance | RelayTarget
+
+function apiHandler(api: AppApi): (req: IncomingMessage, res: ServerResponse) => void {
+  if ('routing' in api) return (req, res) => api.routing(req, res)
+  return (req, res) => relay(api, req, res, req.socket.remoteAddress ?? '')
+}
+
 /**
  * Serves the built app folder under the app's content security policy; paths that are not files
  * get index.html (the app routes itself). With `api`, the API's paths are answered by it on this
  * origin too, so the app's calls are same-origin and a browser sends no preflight.
  */
-export async function buildAppServer(appDir: string, config: Pick<ServerConfig, 'apiBase' | 'ossBase' | 'suggestBase'>, api?: FastifyInstance): Promise<FastifyInstance> {
+export async function buildAppServer(appDir: string, config: Pick<ServerConfig, 'apiBase' | 'ossBase' | 'suggestBase'>, api?: AppApi): Promise<FastifyInstance> {
+  const answerApi = api && apiHandler(api)
   const app = Fastify({
     logger: false,
-    serverFactory: (handler) => createServer((req, res) => (api && API_PATH.test(req.url ?? '') ? api.routing(req, res) : handler(req, res))),
+    serverFactory: (handler) => createServer((req, res) => (answerApi && API_PATH.test(req.url ?? '') ? answerApi(req, res) : handler(req, res))),
   })
   securityHeaders(app, appDirectives(config))
   const index = path.join(appDir, 'index.html')

@@ -45,9 +45,15 @@ export interface ServerConfig {
   demoPassword: string
   /** requests per minute and client address over all API routes; 0 switches the limit off */
   rateLimitPerMinute: number
+  /** content API processes on the API port (API_WORKERS, or npm start -- --workers N) */
+  apiWorkers: number
+  /** limits and wrong-password counts are kept in this Redis (REDIS_URL), else in the database when shared */
+  redisUrl: string | null
 }
 
 export type Env = Record<string, string | undefined>
+
+export const MAX_API_WORKERS = 64
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
@@ -135,7 +141,7 @@ export function withPorts(config: ServerConfig, ports: Ports): ServerConfig {
 
 /**
  * Settings from the environment: HOST, APP_PORT, API_PORT, OSS_PORT, SUGGEST_PORT, PAY_PORT, DATA_DIR,
- * DATABASE_URL, PUBLIC_HOST, TARVOLO_DEV, TARVOLO_OSS_URL, TARVOLO_* keys and TARVOLO_DEMO_PASSWORD, STRIPE_WEBHOOK_SECRET, RATE_LIMIT_PER_MINUTE. Keys that are not set come from
+ * DATABASE_URL, PUBLIC_HOST, TARVOLO_DEV, TARVOLO_OSS_URL, TARVOLO_* keys and TARVOLO_DEMO_PASSWORD, STRIPE_WEBHOOK_SECRET, RATE_LIMIT_PER_MINUTE, API_WORKERS, REDIS_URL. Keys that are not set come from
  * `keys` (the stack passes the ones stored in DATA_DIR), else they are generated for this process.
  */
 export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
@@ -161,6 +167,8 @@ export function loadConfig(env: Env = process.env, keys?: Keys): ServerConfig {
     shareBase: '',
     payBase: '',
     rateLimitPerMinute: rate,
+    apiWorkers: numericSetting(env, 'API_WORKERS', 1, MAX_API_WORKERS),
+    redisUrl: env.REDIS_URL || null,
   }
   return withPorts(base, {
     app: numericSetting(env, 'APP_PORT', 5173, 65535),

@@ -11,9 +11,21 @@ function devWarning(config: ServerConfig): string {
   return `warning: the /dev/ stand-ins are on (${process.env.TARVOLO_DEV === '1' ? 'TARVOLO_DEV=1' : 'all listeners on loopback'}): ${reach} can read every SMS code at ${config.apiBase}/dev/sms and so sign in as any member with a mobile number, approve WeChat and QQ sign-ins at /dev/oauth, send pushes at /dev/push and read shared links at /dev/share. Set TARVOLO_DEV=0 to turn them off.`
 }
 
-/** npm start (--build) and npm run dev (--dev): the whole local stack in one process. */
+/** `--workers N` or `--workers=N`, handed on as API_WORKERS (which checks its shape). */
+function workersArgument(args: string[]): string | undefined {
+  const at = args.findIndex((arg) => arg === '--workers' || arg.startsWith('--workers='))
+  if (at < 0) return undefined
+  const arg = args[at]!
+  const value = arg === '--workers' ? args[at + 1] : arg.slice('--workers='.length)
+  if (!value) throw new StartupFault('--workers needs a number of API processes from 1 to 64, e.g. --workers 4')
+  return value
+}
+
+/** npm start (--build) and npm run dev (--dev): the whole local stack, with its content API in one process or several. */
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
+  const workers = workersArgument(args)
+  if (workers !== undefined) process.env.API_WORKERS = workers
   const viteDev = args.includes('--dev')
   const dataDir = path.resolve(process.env.DATA_DIR || 'data')
   const lock = lockDataDir(dataDir)
@@ -49,7 +61,7 @@ async function main(): Promise<void> {
   console.log(`
 Tarvolo is running (data in ${stack.config.dataDir}${stack.config.databaseUrl ? `, database ${withoutPassword(stack.config.databaseUrl)}` : ''})
   app              ${urls.app}${stack.appReady ? '' : `   (not served: ${stack.appProblem})`}
-  content API      ${urls.api}
+  content API      ${urls.api}${stack.config.apiWorkers > 1 ? `   (${stack.config.apiWorkers} processes)` : ''}
   object storage   ${urls.oss}${stack.config.ossUrl ? `   (TARVOLO_OSS_URL: the local storage is not started; copy ${path.join(stack.config.dataDir, 'bucket', 'demo')} to the bucket's demo/ folder once)` : ''}
   suggestions      ${urls.suggest}
   payments         ${urls.pay}${stack.payProblem ? `   (${stack.payProblem})` : ''}   (npm run admin -- pay create 1999 测试订单)

@@ -49,6 +49,7 @@ export const SettingsSchema = Type.Object({
   SUGGEST_PORT: field('^\\d{1,5}$', 'a port number (0 picks a free one)'),
   PAY_PORT: field('^\\d{1,5}$', 'a port number (0 picks a free one)'),
   RATE_LIMIT_PER_MINUTE: field('^\\d{1,9}$', 'a whole number (0 switches the limit off)'),
+  API_WORKERS: field('^[1-9]\\d?$', 'a number of API processes from 1 to 64'),
 })
 export type SettingName = keyof Static<typeof SettingsSchema>
 

@@ -4,8 +4,10 @@ import { createServer as createNetServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildAppWhenChanged } from './app-build'
-import { buildAppServer } from './app-server'
-import { buildApiServer } from './api/server'
+import type { AddressInfo } from 'node:net'
+import { buildAppServer, type AppApi } from './app-server'
+import { buildApiServer, buildStandInServer } from './api/server'
+import { startApiWorkers } from './api-workers'
 import { pruneSessions } from './auth/sessions'
 import { pruneSmsCodes } from './auth/sms-codes'
 import { listenerPorts, withPorts, type ServerConfig } from './config'
@@ -19,6 +21,9 @@ import { buildPayServer } from './pay/server'
 import { paySettings } from './pay/settings'
 import { buildSuggestServer } from './suggest'
 import { checkPortsFree, databaseFault, fileFault, lockDataDir } from './startup'
+import { databaseCounters } from './limits/db-counters'
+import { openSharedCounters } from './limits/shared'
+import { connectHost, type RelayTarget } from './relay'
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const VITE_CONFIG = path.join(REPO_ROOT, 'vite.config.ts')
@@ -42,6 +47,8 @@ export interface Stack {
   appReady: boolean
   /** why the app is not served (no vite.config.ts yet, or the build failed) */
   appProblem: string | null
+  /** the processes that answer the content API now: this one, or its API workers */
+  apiPids(): number[]
   close(): Promise<void>
 }
 
@@ -89,6 +96,53 @@ async function setEnv(values: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(values)) process.env[name] = value
 }
 
+interface RunningApi {
+  /** what answers the API's paths on the app's port */
+  answers: AppApi
+  pids(): number[]
+  close(): Promise<void>
+}
+
+/**
+ * The content API: in this process, or with API_WORKERS above 1 in that many worker processes on
+ * the API port, which share their limits (database or Redis) and one stand-in server on a port of
+ * this machine.
+ */
+async function startApi(config: ServerConfig, db: Db, log: boolean, keep: (server: FastifyInstance) => void): Promise<RunningApi> {
+  const counters = await openSharedCounters(config, db)
+  if (config.apiWorkers === 1) {
+    const api = await buildApiServer({ db, config, counters: counters.counters, log: log ? 'info' : 'warn' })
+    keep(api)
+    await api.listen({ host: config.host, port: config.apiPort })
+    return { answers: api, pids: () => [process.pid], close: counters.close }
+  }
+  let standIns: RelayTarget | null = null
+  let standInServer: FastifyInstance | null = null
+  if (config.dev) {
+    standInServer = await buildStandInServer({ db, config, log: log ? 'info' : 'warn' })
+    await standInServer.listen({ host: '127.0.0.1', port: 0 })
+    standIns = { host: '127.0.0.1', port: (standInServer.server.address() as AddressInfo).port }
+  }
+  try {
+    const workers = await startApiWorkers({ count: config.apiWorkers, config, standIns, log })
+    console.log(`content API: ${config.apiWorkers} processes (${workers.pids().join(', ')})`)
+    return {
+      answers: { host: connectHost(config.host), port: config.apiPort },
+      pids: workers.pids,
+      async close() {
+        // open push streams end first, or the workers would wait for them
+        await standInServer?.close()
+        await workers.close()
+        await counters.close()
+      },
+    }
+  } catch (error) {
+    await standInServer?.close()
+    await counters.close()
+    throw error
+  }
+}
+
 /**
  * Opens the database, seeds it once, builds the app (when asked) with the VITE_* settings, and
  * listens on the five ports (0 = a free port).
@@ -112,8 +166,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   }
   const servers: FastifyInstance[] = []
   let vite: { close(): Promise<void> } | null = null
+  let runningApi: RunningApi | null = null
   let closed = false
-  const prune = () => Promise.all([pruneSessions(db), pruneSmsCodes(db)])
+  const prune = () => Promise.all([pruneSessions(db), pruneSmsCodes(db), databaseCounters(db).prune()])
   const pruning = setInterval(() => void prune().catch((error: unknown) => console.error('pruning failed:', error)), 3600_000)
   pruning.unref()
   const close = async () => {
@@ -121,6 +176,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     closed = true
     clearInterval(pruning)
     await vite?.close()
+    await runningApi?.close()
     await Promise.allSettled(servers.map((server) => server.close()))
     await db.destroy()
     lock.release()
@@ -151,8 +207,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       servers.push(server)
       await server.listen({ host: config.host, port })
     }
-    const api = await buildApiServer({ db, config, log: options.log ? 'info' : 'warn' })
-    await listen(api, config.apiPort)
+    const api = await startApi(config, db, options.log ?? false, (server) => servers.push(server))
+    runningApi = api
     // an outside bucket stores and serves the media itself
     if (!config.ossUrl) await listen(buildOssServer({ config, bucket, log: options.log ?? false }), config.ossPort)
     await listen(buildSuggestServer({ config, db }), config.suggestPort)
@@ -168,7 +224,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       vite = server
       await server.listen()
     } else {
-      await listen(await buildAppServer(appDir, config, api), config.appPort)
+      await listen(await buildAppServer(appDir, config, api.answers), config.appPort)
     }
     const appReady = !appProblem && (Boolean(options.viteDev) || existsSync(path.join(appDir, 'index.html')))
     if (!appReady && !appProblem) appProblem = 'the app is not built (start with buildApp)'
@@ -178,6 +234,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       payProblem: pay.ok ? null : pay.reason,
       appReady,
       appProblem,
+      apiPids: api.pids,
       close,
     }
   } catch (error) {

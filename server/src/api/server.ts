@@ -13,6 +13,10 @@ import type { Services } from '../domain/services'
 import { registerSandbox } from '../sandbox'
 import { createSmsOutbox, noSmsGateway, type SmsOutbox } from '../sandbox/sms'
 import { createPasswordAttempts } from '../domain/password-attempts'
+import type { CounterStore } from '../limits/counters'
+import { rateLimitStore } from '../limits/rate-limit-store'
+import type { RelayTarget } from '../relay'
+import { SMS_OUTBOX_PATH, isSmsText, relayStandIns, remoteSmsSender } from './stand-in-relay'
 import { loggerOptions } from './log'
 import type { RouteModule } from './route'
 import { JSON_TYPE, signedApi } from './signed-api'
@@ -33,6 +37,10 @@ export interface ApiServerOptions {
   log?: boolean | string | { level?: string; stream: NodeJS.WritableStream }
   /** controllers to serve; all of routes.ts by default */
   modules?: RouteModule[]
+  /** rate limits and wrong-password counts in a store other API processes share; this process's memory by default */
+  counters?: CounterStore
+  /** the stand-ins run once for several API processes at this address: /dev/ is relayed there, SMS texts go to its outbox */
+  standIns?: RelayTarget
 }
 
 export type ApiServer = FastifyInstance & {
@@ -90,20 +98,18 @@ function frameworkFailure(error: { statusCode?: number; code?: string }): [numbe
   return null
 }
 
-/** The content API: signed form calls answered by the JSON envelope, plus the dev stand-ins. */
-export async function buildApiServer(options: ApiServerOptions): Promise<ApiServer> {
-  const { db, config } = options
+/** Fastify with the API's envelope for every failure, its headers, CORS and form bodies. */
+async function buildEnvelopeServer(options: Pick<ApiServerOptions, 'config' | 'log'>, trustProxy: string[] | false): Promise<FastifyInstance> {
+  const { config } = options
   const app = Fastify({
     logger: loggerFor(options.log),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
-    trustProxy: false,
+    trustProxy,
     // A path that cannot be decoded still gets the envelope, as does a request Node cannot read.
     frameworkErrors: (_error, _request, reply) => envelope(reply.header('x-content-type-options', 'nosniff'), 400, FAIL, '请求格式错误'),
     clientErrorHandler: answerClientError,
   })
-  const smsOutbox = options.smsOutbox ?? createSmsOutbox()
-  const services: Services = { sms: config.dev ? smsOutbox : noSmsGateway, passwordAttempts: createPasswordAttempts(), ...options.services }
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof DomainError) return envelope(reply, error.status, error.code, error.message, error.data)
@@ -127,15 +133,50 @@ export async function buildApiServer(options: ApiServerOptions): Promise<ApiServ
   // answers are compressed on the fly at a quick Brotli level; small ones go as they are
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  return app
+}
+
+/** Only a relay on this machine (the app server, another API process) may say who the client is. */
+const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
+
+/** The content API: signed form calls answered by the JSON envelope, plus the dev stand-ins. */
+export async function buildApiServer(options: ApiServerOptions): Promise<ApiServer> {
+  const { db, config } = options
+  // several API processes sit behind the app server's relay, which names the client
+  const app = await buildEnvelopeServer(options, options.standIns ? LOOPBACK : false)
+  const smsOutbox = options.smsOutbox ?? createSmsOutbox()
+  const sms = !config.dev ? noSmsGateway : options.standIns ? remoteSmsSender(options.standIns) : smsOutbox
+  const services: Services = { sms, passwordAttempts: createPasswordAttempts(options.counters), ...options.services }
+
   await app.register(rateLimit, {
     global: config.rateLimitPerMinute > 0,
     max: config.rateLimitPerMinute || 1,
     timeWindow: 60_000,
+    ...(options.counters ? { store: rateLimitStore(options.counters) } : {}),
   })
 
   await app.register(signedApi, { db, config, services, modules: options.modules ?? routeModules })
   for (const plugin of [invitePages, ...pagePlugins]) await plugin(app, { db, config, services })
-  await registerSandbox(app, { db, config, services, smsOutbox })
+  if (options.standIns) await relayStandIns(app, options.standIns)
+  else await registerSandbox(app, { db, config, services, smsOutbox })
 
-  return Object.assign(app as unknown as FastifyInstance, { smsOutbox, services })
+  return Object.assign(app, { smsOutbox, services })
+}
+
+/**
+ * The stand-ins of several API processes, once: under /dev/ as on the API, and the SMS outbox
+ * that the API processes send their texts to.
+ */
+export async function buildStandInServer(options: Pick<ApiServerOptions, 'db' | 'config' | 'log'>): Promise<FastifyInstance> {
+  const { db, config } = options
+  const app = await buildEnvelopeServer(options, LOOPBACK)
+  const smsOutbox = createSmsOutbox()
+  const services: Services = { sms: smsOutbox, passwordAttempts: createPasswordAttempts() }
+  await registerSandbox(app, { db, config, services, smsOutbox })
+  app.post(SMS_OUTBOX_PATH, async (request, reply) => {
+    if (!isSmsText(request.body)) return envelope(reply, 400, FAIL, '请求格式错误')
+    await smsOutbox.send(request.body)
+    return { code: 1, msg: '', data: {} }
+  })
+  return app
 }

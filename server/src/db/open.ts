@@ -1,10 +1,11 @@
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from './dialect'
 import { runMigrations } from './migrations'
 import { registerSearchGrams } from './search-grams'
+import { ImmediateSqliteDialect } from './sqlite-dialect'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -44,7 +45,7 @@ function preparedOnce(sqlite: BetterSqlite3.Database): SqliteDatabase {
 
 async function openSqlite(file: string): Promise<Db> {
   const sqlite = new BetterSqlite3(file)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(sqlite) }) })
   try {
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')

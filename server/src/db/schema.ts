@@ -28,6 +28,16 @@ export interface Database {
   payment_intent: PaymentIntentTable
   payment_event: PaymentEventTable
   feed_count: FeedCountTable
+  limit_counter: LimitCounterTable
+}
+
+/** Rate limits and wrong-password counts that several API processes share (limits/db-counters.ts); times in ms. */
+export interface LimitCounterTable {
+  key: string
+  hits: number
+  started_at: number
+  last_at: number
+  expires_at: number
 }
 
 export interface MemberTable {

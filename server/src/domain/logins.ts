@@ -50,16 +50,16 @@ export async function sendSmsCode(db: Db, services: Services, member: Member | n
 export async function passwordLogin(db: Db, attempts: PasswordAttempts, ip: string, params: { mobile: string; password: string }): Promise<LoginAnswer> {
   const mobile = requireMobile(params.mobile)
   if (!params.password) refuse('请输入密码')
-  const paused = attempts.pauseOf(mobile)
+  const paused = await attempts.pauseOf(mobile)
   if (paused) refuse(pauseMessage(paused))
   const member = await memberByMobile(db, mobile)
   if (!member) refuse('该手机号未注册，请使用验证码登录')
   if (!member.password_hash) refuse('该账号未设置密码，请使用验证码登录或找回密码')
   if (!(await verifyPassword(params.password, member.password_hash))) {
-    const pause = attempts.miss(mobile, ip)
+    const pause = await attempts.miss(mobile, ip)
     refuse(pause ? pauseMessage(pause) : '密码错误')
   }
-  attempts.success(mobile)
+  await attempts.success(mobile)
   return signIn(db, member)
 }
 

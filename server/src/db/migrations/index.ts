@@ -8,6 +8,7 @@ import { messageOnce } from './0003_message_once'
 import { payments } from './0004_payments'
 import { flatFeed } from './0005_flat_feed'
 import { articleSearch } from './0006_article_search'
+import { limitCounter } from './0007_limit_counter'
 
 /** One schema step as SQL text (several statements) in each dialect. */
 export type StepText = Record<Dialect, string>
@@ -20,6 +21,7 @@ export const steps: readonly [name: string, text: StepText][] = [
   ['0004_payments', payments],
   ['0005_flat_feed', flatFeed],
   ['0006_article_search', articleSearch],
+  ['0007_limit_counter', limitCounter],
 ]
 
 /**
