@@ -1,5 +1,6 @@
-// The content API in several worker processes over one SQLite file: writes from all of them at
-// once, limits and wrong-password pauses counted across them, stand-ins (SMS, push) shared.
+// The content API in several worker processes over one database (the SQLite file, or PostgreSQL
+// when the tests run there): writes from all of them at once, limits and wrong-password pauses
+// counted across them, stand-ins (SMS, push) shared.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -9,14 +10,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AuditStatus, signedParams, type Params } from '../../contract'
 import { createSession } from '../src/auth/sessions'
 import { loadConfig } from '../src/config'
-import { databaseFile, openDatabase, type Db } from '../src/db'
+import { databaseLocation, openDatabase, type Db } from '../src/db'
 import { startStack, type Stack } from '../src/stack'
+import { openTestDatabaseUrl, testDatabaseUrl } from './support/database'
 
 const WORKERS = 3
 
 let stack: Stack
 let db: Db
 let dataDir: string
+let postgres: Awaited<ReturnType<typeof openTestDatabaseUrl>> | null = null
 
 interface Answer {
   status: number
@@ -47,17 +50,25 @@ async function api(method: 'GET' | 'POST', apiPath: string, data: Params = {}): 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolo-workers-'))
   const ports = { APP_PORT: '0', API_PORT: '0', OSS_PORT: '0', SUGGEST_PORT: '0', PAY_PORT: '0' }
-  stack = await startStack({
-    config: loadConfig({ ...ports, DATA_DIR: dataDir, TARVOLO_DEV: '1', RATE_LIMIT_PER_MINUTE: '0', API_WORKERS: String(WORKERS), TARVOLO_DEMO_PASSWORD: 'demo-pass-1' }),
-    buildApp: false,
+  if (testDatabaseUrl) postgres = await openTestDatabaseUrl()
+  const config = loadConfig({
+    ...ports,
+    DATA_DIR: dataDir,
+    DATABASE_URL: postgres?.url,
+    TARVOLO_DEV: '1',
+    RATE_LIMIT_PER_MINUTE: '0',
+    API_WORKERS: String(WORKERS),
+    TARVOLO_DEMO_PASSWORD: 'demo-pass-1',
   })
-  // this test process writes the sessions: one more process on the same file
-  db = await openDatabase(databaseFile(dataDir))
+  stack = await startStack({ config, buildApp: false })
+  // this test process writes the sessions: one more process on the same database
+  db = await openDatabase(databaseLocation(config))
 }, 60_000)
 
 afterAll(async () => {
   await db?.destroy()
   await stack?.close()
+  await postgres?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 }, 30_000)
 

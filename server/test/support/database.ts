@@ -77,17 +77,23 @@ function ensureTemplate(locale: Locale): Promise<string> {
 
 let made = 0
 
-/** A fresh, migrated, empty database; `destroy()` closes it (and drops it on PostgreSQL). `locale` counts on PostgreSQL only. */
-export async function openTestDatabase(options: { locale?: Locale } = {}): Promise<Db> {
-  if (!testDatabaseUrl) return openDatabase(':memory:')
+/** A fresh, migrated, empty PostgreSQL database for a whole server (several processes) to open by URL; `drop()` removes it. */
+export async function openTestDatabaseUrl(options: { locale?: Locale } = {}): Promise<{ url: string; drop(): Promise<void> }> {
   const source = await ensureTemplate(options.locale ?? 'server')
   const name = `${prefix()}_${process.pid}_${++made}_${Date.now() % 100000}`
   await onServer((client) => client.query(`create database ${quoted(name)} template ${quoted(source)}`))
-  const db = await openDatabase(urlOf(name))
+  return { url: urlOf(name), drop: () => onServer((client) => client.query(`drop database if exists ${quoted(name)} with (force)`)).then(() => {}) }
+}
+
+/** A fresh, migrated, empty database; `destroy()` closes it (and drops it on PostgreSQL). `locale` counts on PostgreSQL only. */
+export async function openTestDatabase(options: { locale?: Locale } = {}): Promise<Db> {
+  if (!testDatabaseUrl) return openDatabase(':memory:')
+  const made = await openTestDatabaseUrl(options)
+  const db = await openDatabase(made.url)
   const destroy = db.destroy.bind(db)
   db.destroy = async () => {
     await destroy()
-    await onServer((client) => client.query(`drop database if exists ${quoted(name)} with (force)`))
+    await made.drop()
   }
   return db
 }
