@@ -20,6 +20,7 @@ import { SMS_OUTBOX_PATH, isSmsText, relayStandIns, remoteSmsSender } from './st
 import { loggerOptions } from './log'
 import type { RouteModule } from './route'
 import { JSON_TYPE, signedApi } from './signed-api'
+import { fairTurns } from './fair-turns'
 import invitePages from './index/invite'
 import { pagePlugins, routeModules } from './routes'
 
@@ -121,6 +122,7 @@ async function buildEnvelopeServer(options: Pick<ApiServerOptions, 'config' | 'l
     return envelope(reply, 500, 500, '服务器繁忙，请稍后再试')
   })
   app.setNotFoundHandler((request, reply) => envelope(reply, 404, 404, '接口不存在'))
+  fairTurns(app)
 
   securityHeaders(app)
   await app.register(cors, {
