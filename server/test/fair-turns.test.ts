@@ -51,6 +51,7 @@ describe('fair turns of the event loop', () => {
   })
 
   it('runs at once when each piece is quick', () => {
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
     const ran: number[] = []
     for (let id = 0; id < 50; id++) takeTurn(() => ran.push(id))
     expect(ran).toHaveLength(50)
