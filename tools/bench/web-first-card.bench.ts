@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core'
 import { CPU_SLOWDOWN, FAST_3G, launchChromium, median, openPhone, throttle } from './web/chromium'
 import { firstCardTime, laterLaunch, publishStatic, staticCopy, watchFirstCard } from './web/screen'
 import { webStack } from './web/stack'
-import { recordTransfers } from './web/transfers'
+import { recordTransfers, type Transfer } from './web/transfers'
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS || 5)
 const CHAINED_CALLS = 6
@@ -40,6 +40,26 @@ async function throttledFirstCard(browser: Browser, url: string): Promise<number
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 
+/** Where one throttled load of the app spends its time: the API calls and the last script or style it fetched. */
+async function timeline(browser: Browser, appUrl: string): Promise<void> {
+  const { page, cdp, close } = await openPhone(browser, laterLaunch())
+  try {
+    await page.addInitScript(watchFirstCard)
+    const log = await recordTransfers(cdp)
+    await throttle(cdp, { network: true })
+    await page.goto(appUrl, { waitUntil: 'commit' })
+    const firstCard = await firstCardTime(page, 120_000)
+    const span = (t: Transfer) => `${t.sentAt.toFixed(2)}–${t.doneAt.toFixed(2)} s`
+    console.log('  one more app load, seconds from its first request:')
+    for (const call of log.done.filter((t) => t.type === 'XHR' || t.type === 'Fetch')) console.log(`    ${span(call).padEnd(14)} ${new URL(call.url).pathname}`)
+    const code = log.done.filter((t) => t.type === 'Script' || t.type === 'Stylesheet' || t.type === 'Document')
+    const lastCode = code.reduce((last, t) => (t.sentAt > last.sentAt ? t : last), code[0]!)
+    console.log(`    ${code.length} scripts, styles and pages, the last sent at ${lastCode.sentAt.toFixed(2)} s (${new URL(lastCode.url).pathname}); first card at ${s(firstCard)}`)
+  } finally {
+    await close()
+  }
+}
+
 export async function run(): Promise<void> {
   const stack = await webStack()
   const browser = await launchChromium()
@@ -62,6 +82,7 @@ export async function run(): Promise<void> {
     console.log(`  static first screen   ${s(staticTime).padStart(8)}   runs ${copy.map(s).join(', ')}   app ÷ static ${(appTime / staticTime).toFixed(2)} ×`)
     console.log(`  floor (static + ${CHAINED_CALLS} × ${FAST_3G.latencyMs} ms) ${s(floor).padStart(8)}`)
     console.log(`  app ÷ floor ${ratio.toFixed(2)} × (goal ≤ ${GOAL}${ratio <= GOAL ? ', met' : `, missed by ${(ratio - GOAL).toFixed(2)}`})`)
+    await timeline(browser, stack.app)
     if (ratio > GOAL) process.exitCode = 1
   } finally {
     await browser.close()

@@ -62,7 +62,9 @@ async function startWebStack(): Promise<WebStack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolo-bench-web-'))
   const ports = { APP_PORT: 0, API_PORT: 0, OSS_PORT: 0, SUGGEST_PORT: 0, PAY_PORT: 0 }
   for (const name of Object.keys(ports) as (keyof typeof ports)[]) ports[name] = await freePort()
-  const env = { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])) }
+  // the benches add rows to the stack's SQLite file
+  const { DATABASE_URL: _database, ...inherited } = process.env
+  const env = { ...inherited, HOST: '127.0.0.1', DATA_DIR: dataDir, ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])) }
   const started = Date.now()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--build'], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const output: string[] = []

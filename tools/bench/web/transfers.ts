@@ -7,6 +7,9 @@ export interface Transfer {
   /** bytes on the wire: headers and the body as sent (compressed where the server compressed it) */
   bytes: number
   encoding: string
+  /** seconds since the first request of the log: sent, and fully received */
+  sentAt: number
+  doneAt: number
 }
 
 export interface TransferLog {
@@ -16,12 +19,14 @@ export interface TransferLog {
 }
 
 export async function recordTransfers(cdp: CDPSession): Promise<TransferLog> {
-  const open = new Map<string, { url: string; type: string; encoding: string }>()
+  const open = new Map<string, { url: string; type: string; encoding: string; sentAt: number }>()
   const done: Transfer[] = []
   let lastChange = Date.now()
+  let firstSent: number | undefined
+  const since = (timestamp: number) => timestamp - (firstSent ??= timestamp)
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.request.url.startsWith('data:')) return
-    open.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other', encoding: '' })
+    open.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other', encoding: '', sentAt: since(event.timestamp) })
     lastChange = Date.now()
   })
   cdp.on('Network.responseReceived', (event) => {
@@ -35,7 +40,7 @@ export async function recordTransfers(cdp: CDPSession): Promise<TransferLog> {
     const request = open.get(event.requestId)
     if (!request) return
     open.delete(event.requestId)
-    done.push({ ...request, bytes: event.encodedDataLength })
+    done.push({ ...request, bytes: event.encodedDataLength, doneAt: since(event.timestamp) })
     lastChange = Date.now()
   })
   cdp.on('Network.loadingFailed', (event) => {
