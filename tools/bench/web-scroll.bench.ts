@@ -42,22 +42,30 @@ const SCROLLER = `(() => {
   return node || document.scrollingElement
 })()`
 
-/** In-page text: records the gaps between frames until `window.stopFrames()` answers them. */
+/**
+ * In-page text: records the gaps between frames, and the browser's own long animation frames (its
+ * count of frames whose work took over 50 ms), until `window.stopFrames()` answers both.
+ */
 const WATCH_FRAMES = `(() => {
   const gaps = []
+  let long = 0
   let last = 0
   let on = true
+  const observer = new PerformanceObserver((list) => { long += list.getEntries().length })
+  observer.observe({ type: 'long-animation-frame' })
   const frame = (now) => {
     if (last) gaps.push(now - last)
     last = now
     if (on) requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
-  window.stopFrames = () => { on = false; return gaps }
+  window.stopFrames = () => { on = false; observer.disconnect(); return { gaps, long } }
 })()`
 
 interface Scroll {
   gaps: number[]
+  /** long animation frames the browser reported */
+  long: number
   distance: number
   seconds: number
 }
@@ -88,7 +96,8 @@ async function scrolled(page: Page, cdp: CDPSession): Promise<Scroll> {
     await stroke(cdp)
   }
   const seconds = (Date.now() - started) / 1000
-  return { gaps: (await page.evaluate('window.stopFrames()')) as number[], distance, seconds }
+  const frames = (await page.evaluate('window.stopFrames()')) as { gaps: number[]; long: number }
+  return { ...frames, distance, seconds }
 }
 
 /** The long feed in the home tab, every page of it loaded (unthrottled), back at its top. */
@@ -162,7 +171,7 @@ export async function run(): Promise<void> {
     const appSlow = median(app.map(slow))
     const plainSlow = median(plain.map(slow))
     const row = (name: string, runs: Scroll[], figure: number) =>
-      `  ${name.padEnd(26)} ${String(figure).padStart(4)} frames over ${SLOW_FRAME_MS} ms (runs ${runs.map(slow).join(', ')}; longest ${Math.max(...runs.flatMap((r) => r.gaps)).toFixed(0)} ms; ${runs[0]!.gaps.length} frames over ${runs[0]!.distance} px in ${runs[0]!.seconds.toFixed(1)} s)`
+      `  ${name.padEnd(26)} ${String(figure).padStart(4)} frames over ${SLOW_FRAME_MS} ms (runs ${runs.map(slow).join(', ')}; longest ${Math.max(...runs.flatMap((r) => r.gaps)).toFixed(0)} ms; long animation frames ${runs.map((r) => r.long).join(', ')}; ${runs[0]!.gaps.length} frames over ${runs[0]!.distance} px in ${runs[0]!.seconds.toFixed(1)} s)`
     console.log(
       `${CARDS} cards swiped top to bottom (touch strokes of ${STROKE.px} px at ${SPEED_PX_PER_S} px/s), ${CPU_SLOWDOWN}× CPU, Chromium 375 × 812, median of ${RUNS} fresh loads each`,
     )

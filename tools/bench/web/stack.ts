@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { atEnd } from '../at-end'
+import { chromiumPath } from './chromium'
 
 export interface WebStack {
   app: string
@@ -59,6 +60,8 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 async function startWebStack(): Promise<WebStack> {
+  // every bench on this stack drives Chromium: say it is missing before building anything
+  chromiumPath()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolo-bench-web-'))
   const ports = { APP_PORT: 0, API_PORT: 0, OSS_PORT: 0, SUGGEST_PORT: 0, PAY_PORT: 0 }
   for (const name of Object.keys(ports) as (keyof typeof ports)[]) ports[name] = await freePort()
