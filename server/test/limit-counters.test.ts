@@ -2,6 +2,7 @@
 // memory, the database (several API processes), and Redis when a redis-server can be started here.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { Redis } from 'ioredis'
+import { createServer, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { createPasswordAttempts } from '../src/domain/password-attempts'
@@ -10,20 +11,21 @@ import { databaseCounters } from '../src/limits/db-counters'
 import { redisCounters } from '../src/limits/redis-counters'
 import { openTestDatabase } from './support/database'
 
-const REDIS_PORT = 43010
 const redisBinary = spawnSync('redis-server', ['--version']).status === 0
 
 let clock = 1_800_000_000_000
 const now = () => clock
 
 let db: Db
+let redisPort = 0
 let redisServer: ChildProcess | null = null
 let redis: Redis | null = null
 
 beforeAll(async () => {
   db = await openTestDatabase()
   if (!redisBinary) return
-  const server = spawn('redis-server', ['--port', String(REDIS_PORT), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] })
+  redisPort = await freePort()
+  const server = spawn('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] })
   redisServer = server
   await new Promise<void>((resolve, reject) => {
     let out = ''
@@ -33,7 +35,7 @@ beforeAll(async () => {
     })
     server.once('exit', (code) => reject(new Error(`redis-server stopped (${code}): ${out.slice(-300)}`)))
   })
-  redis = new Redis({ port: REDIS_PORT })
+  redis = new Redis({ port: redisPort })
 })
 
 afterAll(async () => {
@@ -41,6 +43,17 @@ afterAll(async () => {
   await redis?.quit()
   redisServer?.kill()
 })
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
 
 const stores: [name: string, make: () => CounterStore][] = [
   ['memory', () => memoryCounters(now)],
@@ -107,7 +120,7 @@ it('pauses a number counted by two API processes on one database as one', async 
 
 describe.skipIf(!redisBinary)(`counters in Redis${redisBinary ? '' : ' (skipped: redis-server is not installed)'}`, () => {
   it('counts a fixed window, slides a sliding one, peeks and clears, shared by two clients', async () => {
-    const other = new Redis({ port: REDIS_PORT })
+    const other = new Redis({ port: redisPort })
     try {
       const [a, b] = [redisCounters(redis!, now), redisCounters(other, now)]
       const key = `redis-${clock}`
@@ -129,7 +142,7 @@ describe.skipIf(!redisBinary)(`counters in Redis${redisBinary ? '' : ' (skipped:
   })
 
   it('pauses a number after five misses sent through two Redis clients', async () => {
-    const other = new Redis({ port: REDIS_PORT })
+    const other = new Redis({ port: redisPort })
     try {
       const first = createPasswordAttempts(redisCounters(redis!, now), now)
       const second = createPasswordAttempts(redisCounters(other, now), now)
