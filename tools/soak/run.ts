@@ -1,6 +1,8 @@
 // npm run soak: the whole stack under 100 connections of reads, comments, likes and follows for a set
 // time, killed with SIGKILL half way and restarted on the same data; then what was acknowledged is
-// checked against what is stored. Options: --seconds N (default 60), --connections N (default 100).
+// checked against what is stored. Options: --seconds N (default 60), --connections N (default 100),
+// --workers N (API processes, default 1), --postgres (a fresh database on DATABASE_URL's server, or on
+// a throw-away cluster when it is unset).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,6 +14,7 @@ import { sql } from 'kysely'
 import { apiSign } from '../../contract'
 import { createSession } from '../../server/src/auth/sessions'
 import { databaseFile, openDatabase, type Db } from '../../server/src/db'
+import { freshPostgresDatabase } from '../postgres/fresh-database'
 import { createMember } from '../../server/src/db/members'
 import { readOrCreateKeys } from '../../server/src/keys'
 
@@ -24,6 +27,8 @@ const option = (name: string, fallback: number) => {
 }
 const SECONDS = option('seconds', 60)
 const CONNECTIONS = option('connections', 100)
+const WORKERS = option('workers', 1)
+const POSTGRES = process.argv.includes('--postgres')
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -37,11 +42,16 @@ function freePort(): Promise<number> {
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolo-soak-'))
-const ports = { APP_PORT: await freePort(), API_PORT: await freePort(), OSS_PORT: await freePort(), SUGGEST_PORT: await freePort() }
+const ports = { APP_PORT: await freePort(), API_PORT: await freePort(), OSS_PORT: await freePort(), SUGGEST_PORT: await freePort(), PAY_PORT: await freePort() }
 const keys = readOrCreateKeys(dataDir)
 const api = `http://127.0.0.1:${ports.API_PORT}`
+const postgres = POSTGRES ? await freshPostgresDatabase('soak') : null
+const database = postgres?.url ?? databaseFile(dataDir)
 const env = {
   ...process.env,
+  // never a database of the caller's own: a fresh one, or the data folder's SQLite file
+  DATABASE_URL: postgres?.url,
+  API_WORKERS: String(WORKERS),
   ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
   DATA_DIR: dataDir,
   HOST: '127.0.0.1',
@@ -50,11 +60,16 @@ const env = {
 }
 
 let server: ChildProcess | null = null
+/** SIGKILL to the stack's process group: its first process and its API workers end at once. */
+const killStack = () => {
+  if (server?.pid && server.exitCode === null && server.signalCode === null) process.kill(-server.pid, 'SIGKILL')
+}
 // however this run ends, the stack it started ends with it
-process.on('exit', () => server?.kill('SIGKILL'))
+process.on('exit', killStack)
+process.on('SIGINT', () => process.exit(130))
 function startServer(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/soak/stack.ts')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/soak/stack.ts')], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'inherit'] })
     server = child
     let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -139,13 +154,13 @@ async function call(method: 'GET' | 'POST', apiPath: string, data: Record<string
  * counter is out of step when its difference changed during the run.
  */
 async function counterOffsets(db: Db): Promise<Map<string, number>> {
-  const rows = await sql<{ key: string; offset: number }>`
-    select 'article likes ' || a.id as key, a.like_count - (select count(*) from article_like l where l.article_id = a.id) as offset from article a
+  const rows = await sql<{ key: string; gap: number }>`
+    select 'article likes ' || a.id as key, a.like_count - (select count(*) from article_like l where l.article_id = a.id) as gap from article a
     union all
     select 'article comments ' || a.id, a.comment_count - (select count(*) from comment c where c.article_id = a.id and c.deleted_at is null) from article a
     union all
     select 'comment likes ' || c.id, c.like_count - (select count(*) from comment_like l where l.comment_id = c.id) from comment c`.execute(db)
-  return new Map(rows.rows.map((row) => [row.key, Number(row.offset)]))
+  return new Map(rows.rows.map((row) => [row.key, Number(row.gap)]))
 }
 
 /** Counters whose difference to their rows moved, by kind. */
@@ -163,11 +178,11 @@ function countChanged(before: Map<string, number>, after: Map<string, number>): 
   return [...changed].map(([kind, n]) => ({ kind, n }))
 }
 
-console.log(`soak: data in ${dataDir}; seeding the demo content…`)
+console.log(`soak: data in ${dataDir}${postgres ? `, database on ${postgres.server}` : ''}; ${WORKERS} API process${WORKERS > 1 ? 'es' : ''}; seeding the demo content…`)
 await startServer()
 
 // One member per connection, signed in, plus the articles they act on.
-const db = await openDatabase(databaseFile(dataDir))
+const db = await openDatabase(database)
 const members: Array<{ id: number; token: string }> = []
 for (let i = 0; i < CONNECTIONS; i++) {
   const member = await createMember(db, { username: `压测车友${i}`, mobile: String(17000000000 + i) })
@@ -237,8 +252,9 @@ async function killAndRestart(): Promise<number> {
   down = new Promise<void>((resolve) => (ready = resolve))
   epoch++
   const killedAt = performance.now()
-  server!.kill('SIGKILL')
-  await new Promise((resolve) => server!.once('exit', resolve))
+  const exited = new Promise((resolve) => server!.once('exit', resolve))
+  killStack()
+  await exited
   await startServer()
   const restartMs = performance.now() - killedAt
   down = null
@@ -246,11 +262,11 @@ async function killAndRestart(): Promise<number> {
   return restartMs
 }
 
-console.log(`soak: ${CONNECTIONS} connections for ${SECONDS} s over ${articleIds.length} articles; SIGKILL half way`)
+console.log(`soak: ${CONNECTIONS} connections for ${SECONDS} s over ${articleIds.length} articles; SIGKILL to the whole stack half way`)
 const [restartMs] = await Promise.all([killAndRestart(), ...members.map((_, i) => user(i))])
 
 // Check what was acknowledged against the rows
-const check = await openDatabase(databaseFile(dataDir))
+const check = await openDatabase(database)
 const storedComments = new Set(
   (await check.selectFrom('comment').select('content').where('content', 'like', `soak-${RUN}-%`).where('deleted_at', 'is', null).execute()).map((row) => row.content),
 )
@@ -268,6 +284,7 @@ await check.destroy()
 server!.kill('SIGTERM')
 await new Promise((resolve) => server!.once('exit', resolve))
 rmSync(dataDir, { recursive: true, force: true })
+await postgres?.drop()
 
 const sorted = latencies.sort((a, b) => a - b)
 const quantile = (q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : 0)
