@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -14,6 +14,7 @@ const config = {
   ossBase: 'http://127.0.0.1:8081',
 }
 
+let dir: string
 let bucket: Bucket
 let app: ReturnType<typeof buildOssServer>
 
@@ -30,7 +31,8 @@ function turnedPicture(): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  bucket = createBucket(join(mkdtempSync(join(tmpdir(), 'oss-resize-')), 'bucket'))
+  dir = mkdtempSync(join(tmpdir(), 'oss-resize-'))
+  bucket = createBucket(join(dir, 'bucket'))
   app = buildOssServer({ config, bucket, resizeLimits: { newPerMinute: 1000 } })
   await app.ready()
   await bucket.put('uniOss/image/wide.jpg', await picture(1200, 800).jpeg().toBuffer())
@@ -44,7 +46,10 @@ beforeAll(async () => {
   await bucket.put('uniOss/image/endless.png', await picture(30_001, 2).png().toBuffer())
   await bucket.put('uniOss/video/clip.mp4', Buffer.from('....ftypisom'))
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 const resize = (key: string, params: string, ip?: string) => app.inject({ method: 'GET', url: `/${key}?x-oss-process=image/resize,${params}`, remoteAddress: ip })
 const derivedFiles = (dir = join(bucket.dir, '.oss', 'derived')): string[] =>

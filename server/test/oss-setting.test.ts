@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createConnection } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -100,6 +100,7 @@ describe('the stack moved to an outside bucket', () => {
       expect(thumbs.every((url) => url.startsWith(`${BUCKET}/demo/`))).toBe(true)
     } finally {
       await db.destroy()
+      rmSync(env.DATA_DIR, { recursive: true, force: true })
     }
   }, 120_000)
 })
