@@ -36,6 +36,22 @@ async function pullDown(phone: Phone, distance = 260): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/** A finger swipe leftwards across the home banner, as real touch input. */
+async function swipeBanner(phone: Phone): Promise<void> {
+  const box = await tab(phone.page, 'pages/tabbar/home').locator('.home-banner').boundingBox()
+  if (!box) throw new Error('the banner is not on screen')
+  const cdp = await phone.context.newCDPSession(phone.page)
+  const y = box.y + box.height / 2
+  const from = box.x + box.width - 30
+  const to = box.x + 30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 8, y }] })
+    await phone.page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 /** Scrolls the visible page down until `done` holds (or gives up). */
 async function scrollUntil(page: Page, done: () => Promise<boolean>, rounds = 40): Promise<void> {
   for (let i = 0; i < rounds && !(await done()); i++) {
@@ -92,6 +108,35 @@ describe('home tab', () => {
       await expect.poll(() => tab(page, 'pages/tabbar/home').locator('.news-item').count(), { timeout: 15_000 }).toBeGreaterThan(0)
       await page.waitForTimeout(2500)
       expect(await page.locator('.home-popup video, .home-popup__picture').count()).toBe(0)
+    })
+  })
+
+  it('shows the banner pictures as they come into view, and every picture at the width it is drawn', async () => {
+    await withPhone({ uniFirstTime: Math.floor(Date.now() / 1000) }, async (phone) => {
+      const home = tab(phone.page, 'pages/tabbar/home')
+      const slides = home.locator('.home-banner__slide')
+      await expect.poll(() => slides.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(4)
+      const pictured = () => slides.evaluateAll((all) => all.map((slide) => Boolean(slide.querySelector('img')?.complete)))
+      // the first picture, then the next one ready for the autoplay or a swipe; the rest not yet
+      await expect.poll(pictured).toEqual([true, true, false, false])
+      // a finger on it brings in the one behind (the last, as the banner loops); on the second slide, the third
+      await swipeBanner(phone)
+      await expect.poll(pictured).toEqual([true, true, true, true])
+      expect(await home.locator('.home-banner__slide.is-current').getAttribute('aria-label')).toBe(await slides.nth(1).getAttribute('aria-label'))
+
+      // card and banner pictures of the storage come resized, never wider than the step asked for
+      await expect.poll(() => home.locator('.pic__img').count()).toBeGreaterThan(2)
+      const drawn = await home
+        .locator('.pic__img, .home-banner__img')
+        .evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0 && !img.src.includes('.mp4')).map((img) => ({ src: img.src, width: img.naturalWidth })),
+        )
+      expect(drawn.length).toBeGreaterThan(2)
+      for (const { src, width } of drawn) {
+        const step = Number(/\?x-oss-process=image\/resize,w_(\d+)$/.exec(src)?.[1])
+        expect(step, src).toBeGreaterThan(0)
+        expect(width).toBeLessThanOrEqual(step)
+      }
     })
   })
 
@@ -234,7 +279,8 @@ describe('search', () => {
       const kinds = search.getByRole('tablist', { name: '结果类型' })
       expect(await kinds.getByRole('tab', { selected: true }).innerText()).toBe('文章')
       await expect.poll(() => search.locator('.news-item').count()).toBeGreaterThan(0)
-      expect(await search.locator('.news-item .title').first().innerText()).toContain('宝马')
+      // a card's text is laid out once it is drawn (off-screen cards are skipped until then)
+      await expect.poll(() => search.locator('.news-item .title').first().innerText()).toContain('宝马')
       await expectAccessible(page, 'search results')
 
       await kinds.getByRole('tab', { name: '社区' }).click()
@@ -245,7 +291,7 @@ describe('search', () => {
       await input.fill('提车')
       await input.press('Enter')
       await expect.poll(() => search.locator('.news-item').count()).toBeGreaterThan(0)
-      expect(await search.locator('.news-item .title').first().innerText()).toContain('提车')
+      await expect.poll(() => search.locator('.news-item .title').first().innerText()).toContain('提车')
 
       await search.getByRole('button', { name: '清除' }).click()
       await expect.poll(() => search.getByRole('heading', { name: '历史搜索' }).isVisible()).toBe(true)

@@ -232,7 +232,9 @@ describe('publishing and review', () => {
     await pullDown(page)
     const listed = card(forum, PICTURE_TITLE)
     await expect.poll(() => listed.count(), { timeout: 15_000 }).toBe(1)
-    await expect.poll(() => listed.locator('img').first().getAttribute('src'), { timeout: 10_000 }).toMatch(/\/uniOss\/image\/APPMP\d+\w{5}\.jpg$/)
+    await expect
+      .poll(() => listed.locator('img').first().getAttribute('src'), { timeout: 10_000 })
+      .toMatch(/\/uniOss\/image\/APPMP\d+\w{5}\.jpg\?x-oss-process=image\/resize,w_\d+$/)
     expect(await card(forum, VIDEO_TITLE).count()).toBe(0)
   })
 

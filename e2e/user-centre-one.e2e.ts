@@ -159,7 +159,8 @@ describe('user centre: profile, sign-in, missions and ledger', () => {
     // the mine tab shows the new avatar and name; the editor shows all four when opened again
     mine = await back(page, 'pages/tabbar/mine')
     await expect.poll(() => mine.locator('.mine__name').textContent(), { timeout: 10_000 }).toBe(name)
-    expect(await mine.locator('.mine__avatar img').getAttribute('src')).toBe(avatar)
+    // the mine tab asks for it at the size it draws it
+    expect(await mine.locator('.mine__avatar img').getAttribute('src')).toMatch(new RegExp(`^${avatar!.replace(/[.?]/g, '\\$&')}\\?x-oss-process=image/resize,w_\\d+$`))
     await mine.locator('.mine__who').tap()
     editor = await onTop(page, 'pages/setUp/editInfo')
     await expect.poll(() => editorRows(editor), { timeout: 10_000 }).toEqual({ avatar, name, sex: '女', birthday })

@@ -45,6 +45,7 @@ vi.mock('@/platform/navigation', () => {
   return { onLoad: add('load'), onShow: add('show'), onUnload: add('unload'), hideTabBar: vi.fn() }
 })
 vi.mock('@/platform/debug', () => ({ debug: vi.fn() }))
+vi.mock('@/platform/paint', () => ({ afterPaint: () => Promise.resolve() }))
 
 import feedTab from '@/pages/tabbar/components/feedTab.vue'
 import { $emit } from '@/platform/events'
@@ -241,29 +242,45 @@ describe('feed tab list and selection', () => {
 })
 
 describe('home pop-up rule', () => {
-  it('opens 1600 ms after the data, stores the time, and not again within 86400 s', async () => {
-    mountTab()
+  /** Shows a fresh tab whose list has its first page, then lets `ms` pass. */
+  async function openTab(ms: number) {
+    const wrapper = mountTab()
     await show()
-    vi.advanceTimersByTime(1599)
+    await upCallback(wrapper, 1)
+    vi.advanceTimersByTime(ms)
+    await flushPromises()
+    return wrapper
+  }
+
+  it('opens 1600 ms after the data, stores the time, and not again within 86400 s', async () => {
+    await openTab(1599)
     expect(ctl.showPopup).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
+    await flushPromises()
     expect(ctl.showPopup).toHaveBeenCalledWith('homePopup', POPUP)
     expect(JSON.parse(localStorage.getItem('uniFirstTime')!)).toBe(Math.floor(Date.now() / 1000))
 
     // the app opened again within the day
     vi.setSystemTime(Date.now() + 86_000_000)
-    const wrapper = mountTab()
-    await show()
-    vi.advanceTimersByTime(1600)
+    const wrapper = await openTab(1600)
     expect(ctl.showPopup).toHaveBeenCalledTimes(1)
     wrapper.unmount()
 
     // and once more, a day and more after the showing
     vi.setSystemTime(Date.now() + 1_000_000)
-    mountTab()
-    await show()
-    vi.advanceTimersByTime(1600)
+    await openTab(1600)
     expect(ctl.showPopup).toHaveBeenCalledTimes(2)
+  })
+
+  it('waits for the first page of cards when it comes after the 1600 ms, also when that page fails', async () => {
+    ctl.answers['/index/article/index'] = () => ({ ok: false, error: { code: 0, msg: 'slow and then down' } })
+    const wrapper = mountTab()
+    await show()
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(ctl.showPopup).not.toHaveBeenCalled()
+    await upCallback(wrapper, 1)
+    expect(ctl.showPopup).toHaveBeenCalledWith('homePopup', POPUP)
   })
 
   it('starts no timer for an empty pop-up list', async () => {

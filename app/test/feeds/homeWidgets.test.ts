@@ -9,6 +9,7 @@ vi.mock('@/common/mixin/usePage', () => ({ usePage: () => page }))
 import homePopup from '@/pages/tabbar/components/homePopup.vue'
 import HomeBanner from '@/pages/tabbar/components/HomeBanner.vue'
 import homeHeader from '@/pages/tabbar/components/homeHeader.vue'
+import Swipe from 'vant/es/swipe/index'
 
 beforeEach(() => vi.clearAllMocks())
 
@@ -79,6 +80,23 @@ describe('home banner and header', () => {
     await slides[1]!.trigger('click')
     expect(page.navTo).toHaveBeenCalledWith('/pages/other/sign-in', { login: true })
     expect(wrapper.findAll('.dot')).toHaveLength(2)
+  })
+
+  it('loads the first picture alone, the next once it is there or shown, and the one behind on a swipe', async () => {
+    const OSS = 'https://oss.tarvolo.test'
+    const list = [1, 2, 3, 4].map((n) => ({ ...picture, thumb: `${OSS}/b${n}.jpg` }))
+    const wrapper = mount(HomeBanner, { props: { list } })
+    const shown = () => wrapper.findAll('.home-banner__slide').map((slide) => (slide.find('img').exists() ? slide.get('img').attributes('src') : null))
+    const resized = (n: number) => `${OSS}/b${n}.jpg?x-oss-process=image/resize,w_480`
+    expect(shown()).toEqual([resized(1), null, null, null])
+    await wrapper.find('img').trigger('load')
+    expect(shown()).toEqual([resized(1), resized(2), null, null])
+    wrapper.findComponent(Swipe).vm.$emit('dragStart')
+    await nextTick()
+    expect(shown()).toEqual([resized(1), resized(2), null, resized(4)])
+    wrapper.findComponent(Swipe).vm.$emit('change', 1)
+    await nextTick()
+    expect(shown()).toEqual([resized(1), resized(2), resized(3), resized(4)])
   })
 
   it('the search field opens the search page with login required', async () => {
