@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { findPostgresBinDir, startPostgresCluster } from '../../tools/postgres/cluster'
 
 const root = join(import.meta.dirname, '../..')
@@ -37,6 +37,20 @@ describe('finding the server binaries', () => {
     const fake = mkdtempSync(join(scratch, 'bin-'))
     for (const name of ['initdb', 'postgres']) writeFileSync(join(fake, name), '')
     expect(findPostgresBinDir({ ...process.env, PG_BINDIR: fake })).toBe(fake)
+  })
+})
+
+describe('a server that cannot start', () => {
+  it('is refused with the end of its log', async () => {
+    const fake = mkdtempSync(join(scratch, 'broken-'))
+    // the fake programs run as the postgres user when the tests run as root
+    chmodSync(scratch, 0o755)
+    chmodSync(fake, 0o755)
+    writeFileSync(join(fake, 'initdb'), '#!/bin/sh\nmkdir -p "$2"\n', { mode: 0o755 })
+    writeFileSync(join(fake, 'postgres'), '#!/bin/sh\necho "FATAL:  could not create shared memory segment"\nexit 1\n', { mode: 0o755 })
+    vi.stubEnv('PG_BINDIR', fake)
+    onTestFinished(() => vi.unstubAllEnvs())
+    await expect(startPostgresCluster()).rejects.toThrow(/did not start; the end of its log:\nFATAL: {2}could not create shared memory segment/)
   })
 })
 

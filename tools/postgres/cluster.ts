@@ -75,11 +75,9 @@ function runAs(): RunAs | null {
   if (uid.status !== 0 || gid.status !== 0) {
     throw new PostgresUnavailable('running as root needs the "postgres" system user to own the cluster (Debian\'s postgresql package creates it)')
   }
-  if (onPath('setpriv')) {
-    return { prefix: ['setpriv', '--reuid=postgres', '--regid=postgres', '--init-groups', '--'], uid: Number(uid.stdout), gid: Number(gid.stdout) }
-  }
-  if (onPath('runuser')) return { prefix: ['runuser', '-u', 'postgres', '--'], uid: Number(uid.stdout), gid: Number(gid.stdout) }
-  throw new PostgresUnavailable('running as root needs setpriv or runuser (util-linux) to start PostgreSQL as the "postgres" user')
+  // setpriv execs the program, so the pid we hold is the server's own
+  if (!onPath('setpriv')) throw new PostgresUnavailable('running as root needs setpriv (util-linux) to start PostgreSQL as the "postgres" user')
+  return { prefix: ['setpriv', '--reuid=postgres', '--regid=postgres', '--init-groups', '--'], uid: Number(uid.stdout), gid: Number(gid.stdout) }
 }
 
 function asOwner(owner: RunAs | null, program: string, args: string[]): [string, ...string[]] {
@@ -104,18 +102,21 @@ async function freeLoopbackPort(): Promise<number> {
 }
 
 /**
- * Removes `root` once the parent's end of its stdin closes, which happens however the parent ends;
- * a normal stop kills it first and cleans up itself.
+ * Stops the server named in postmaster.pid and removes `root` once the parent's end of its stdin
+ * closes, which happens however the parent ends; a normal stop kills it first and cleans up itself.
  */
-function startWatchdog(root: string, serverPid: number): ChildProcess {
+function startWatchdog(root: string): ChildProcess {
   const script = [
     'cat >/dev/null',
-    'kill -INT "$1" 2>/dev/null',
-    'i=0; while kill -0 "$1" 2>/dev/null && [ $i -lt 100 ]; do sleep 0.1; i=$((i+1)); done',
-    'kill -KILL "$1" 2>/dev/null',
-    'rm -rf "$2"',
+    'pid=$(head -n 1 "$1/data/postmaster.pid" 2>/dev/null)',
+    'if [ -n "$pid" ]; then',
+    '  kill -INT "$pid" 2>/dev/null',
+    '  i=0; while kill -0 "$pid" 2>/dev/null && [ $i -lt 100 ]; do sleep 0.1; i=$((i+1)); done',
+    '  kill -KILL "$pid" 2>/dev/null',
+    'fi',
+    'rm -rf "$1"',
   ].join('\n')
-  const watchdog = spawn('sh', ['-c', script, 'watchdog', String(serverPid), root], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] })
+  const watchdog = spawn('sh', ['-c', script, 'watchdog', root], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] })
   watchdog.unref()
   ;(watchdog.stdin as unknown as { unref(): void }).unref()
   return watchdog
@@ -188,11 +189,11 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const root = mkdtempSync(join(tmpdir(), 'tarvolo-pg-'))
   const dataDir = join(root, 'data')
   const log = join(root, 'postgres.log')
+  const watchdog = startWatchdog(root)
   try {
     if (owner) chownSync(root, owner.uid, owner.gid)
     initCluster(bin, owner, root, dataDir, log)
     const { server, port } = await startServer(bin, owner, dataDir, log)
-    const watchdog = startWatchdog(root, server.pid!)
     let stopping: Promise<void> | null = null
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
@@ -211,6 +212,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       },
     }
   } catch (error) {
+    watchdog.kill('SIGKILL')
     rmSync(root, { recursive: true, force: true })
     throw error
   }
