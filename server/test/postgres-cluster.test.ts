@@ -49,7 +49,9 @@ describe('a server that cannot start', () => {
     writeFileSync(join(fake, 'initdb'), '#!/bin/sh\nmkdir -p "$2"\n', { mode: 0o755 })
     writeFileSync(join(fake, 'postgres'), '#!/bin/sh\necho "FATAL:  could not create shared memory segment"\nexit 1\n', { mode: 0o755 })
     vi.stubEnv('PG_BINDIR', fake)
-    onTestFinished(() => vi.unstubAllEnvs())
+    onTestFinished(() => {
+      vi.unstubAllEnvs()
+    })
     await expect(startPostgresCluster()).rejects.toThrow(/did not start; the end of its log:\nFATAL: {2}could not create shared memory segment/)
   })
 })
