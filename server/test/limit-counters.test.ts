@@ -9,6 +9,8 @@ import { createPasswordAttempts } from '../src/domain/password-attempts'
 import { memoryCounters, type CounterStore } from '../src/limits/counters'
 import { databaseCounters } from '../src/limits/db-counters'
 import { redisCounters } from '../src/limits/redis-counters'
+import { openSharedCounters } from '../src/limits/shared'
+import { StartupFault } from '../src/startup'
 import { openTestDatabase } from './support/database'
 
 const redisBinary = spawnSync('redis-server', ['--version']).status === 0
@@ -118,6 +120,28 @@ it('pauses a number counted by two API processes on one database as one', async 
   expect(await first.pauseOf(mobile)).toBeNull()
 })
 
+describe('where the counters live', () => {
+  it.each([
+    ['one process on SQLite: its memory', { apiWorkers: 1, databaseUrl: null }, false],
+    ['several workers: the database', { apiWorkers: 4, databaseUrl: null }, true],
+    ['PostgreSQL, which other machines may share: the database', { apiWorkers: 1, databaseUrl: 'postgres://db/tarvolo' }, true],
+  ])('%s', async (_case, settings, inDatabase) => {
+    const shared = await openSharedCounters({ ...settings, redisUrl: null }, db)
+    await shared.counters?.hit('where-test', 60_000)
+    const row = await db.selectFrom('limit_counter').select('hits').where('key', '=', 'where-test').executeTakeFirst()
+    expect(shared.counters === undefined).toBe(!inDatabase)
+    expect(row !== undefined).toBe(inDatabase)
+    await db.deleteFrom('limit_counter').where('key', '=', 'where-test').execute()
+  })
+
+  it('stops the start with one line, without the password, when REDIS_URL does not answer', async () => {
+    const url = `redis://:hush@127.0.0.1:${await freePort()}`
+    const started = openSharedCounters({ apiWorkers: 2, databaseUrl: null, redisUrl: url }, db)
+    await expect(started).rejects.toBeInstanceOf(StartupFault)
+    await expect(started).rejects.toThrow(/^Redis at redis:\/\/:\*\*\*@127\.0\.0\.1:\d+ does not answer .*: start it, or unset REDIS_URL/)
+  })
+})
+
 describe.skipIf(!redisBinary)(`counters in Redis${redisBinary ? '' : ' (skipped: redis-server is not installed)'}`, () => {
   it('counts a fixed window, slides a sliding one, peeks and clears, shared by two clients', async () => {
     const other = new Redis({ port: redisPort })
@@ -131,11 +155,16 @@ describe.skipIf(!redisBinary)(`counters in Redis${redisBinary ? '' : ' (skipped:
       expect(await b.peek(key)).toBeNull()
 
       const sliding = `redis-sliding-${clock}`
-      await a.hit(sliding, 1_000, { sliding: true })
-      await redis!.pexpire(`tarvolo:count:${sliding}`, 10)
-      const again = await b.hit(sliding, 1_000, { sliding: true })
-      expect(again.hits).toBe(2)
-      expect(await redis!.pttl(`tarvolo:count:${sliding}`)).toBeGreaterThan(900)
+      await a.hit(sliding, 60_000, { sliding: true })
+      // as if half the window had passed: a later hit opens it in full again
+      await redis!.pexpire(`tarvolo:count:${sliding}`, 30_000)
+      expect((await b.hit(sliding, 60_000, { sliding: true })).hits).toBe(2)
+      expect(await redis!.pttl(`tarvolo:count:${sliding}`)).toBeGreaterThan(50_000)
+      // a fixed window keeps its end
+      await a.hit(`${sliding}-fixed`, 60_000)
+      await redis!.pexpire(`tarvolo:count:${sliding}-fixed`, 30_000)
+      await b.hit(`${sliding}-fixed`, 60_000)
+      expect(await redis!.pttl(`tarvolo:count:${sliding}-fixed`)).toBeLessThanOrEqual(30_000)
     } finally {
       other.disconnect()
     }

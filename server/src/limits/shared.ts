@@ -27,9 +27,10 @@ function shownUrl(url: string): string {
 
 /**
  * The counters of the rate limits and wrong passwords: in Redis when REDIS_URL is set, in the
- * database when several API processes share it, else in this process's memory.
+ * database when several API processes may share it (several workers, or PostgreSQL), else in this
+ * process's memory.
  */
-export async function openSharedCounters(config: Pick<ServerConfig, 'redisUrl' | 'apiWorkers'>, db: Db): Promise<SharedCounters> {
+export async function openSharedCounters(config: Pick<ServerConfig, 'redisUrl' | 'apiWorkers' | 'databaseUrl'>, db: Db): Promise<SharedCounters> {
   if (config.redisUrl) {
     const redis = new Redis(config.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 1, connectTimeout: REDIS_ANSWER_MS })
     // a Redis that goes away later fails the requests that need it, and ioredis says so once per attempt
@@ -45,5 +46,7 @@ export async function openSharedCounters(config: Pick<ServerConfig, 'redisUrl' |
     }
     return { counters: redisCounters(redis), close: async () => void (await redis.quit().catch(() => redis.disconnect())) }
   }
-  return { counters: config.apiWorkers > 1 ? databaseCounters(db) : undefined, close: async () => {} }
+  // on PostgreSQL other machines' API processes may share the database too
+  const shared = config.apiWorkers > 1 || config.databaseUrl !== null
+  return { counters: shared ? databaseCounters(db) : undefined, close: async () => {} }
 }
