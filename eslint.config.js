@@ -6,7 +6,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', 'app/public/', 'app/src/common/js/icons.ts'] },
+  { ignores: ['node_modules/', 'dist/', 'server/dist/', 'data/', 'app/public/', 'app/src/common/js/icons.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
