@@ -81,26 +81,19 @@ describe('keyword index', () => {
     await api.db.updateTable('article').set({ deleted_at: now }).where('id', '=', id).execute()
     expect(await finds('闪电')).toBe(false)
     await api.db.deleteFrom('article').where('id', '=', id).execute()
-    // PostgreSQL's trigram indexes are on the article rows themselves
-    if (testDialect === 'postgres') return
-    const left = await sql<{ n: number }>`select count(*) as n from article_search where rowid = ${id}`.execute(api.db)
+    const entry = testDialect === 'postgres' ? sql`article_id` : sql`rowid`
+    const left = await sql<{ n: number }>`select count(*) as n from article_search where ${entry} = ${id}`.execute(api.db)
     expect(left.rows[0]!.n).toBe(0)
   })
 })
 
-// pg_trgm takes no trigram from Chinese characters under the C locale: the indexes then hand every
-// row to the recheck, which must still find the same items
+// under the C locale PostgreSQL's lower() and character classes know ASCII only: the index must still find the same items
 describe.runIf(testDialect === 'postgres')('keyword index on a database of the C locale', () => {
   let plain: TestApi
   beforeAll(async () => {
     plain = await createTestApi({ seeds, locale: 'C' })
   })
   afterAll(() => plain.close())
-
-  it('takes no trigram from Chinese text there', async () => {
-    const trigrams = await sql<{ t: string[] }>`select show_trgm('新车上市') as t`.execute(plain.db)
-    expect(trigrams.rows[0]!.t).toEqual([])
-  })
 
   it.each([
     [0, WALK_FROM],

@@ -1,10 +1,12 @@
 // Hot routes at 10k, 100k and 1M articles (BENCH_ARTICLES overrides the sizes): serial requests
 // in-process, each figure beside the same at the smallest size. Goals: each under 5 ms at the
-// largest and within 1.5× of the smallest; a keyword search under 20 ms.
+// largest and within 1.5× of the smallest; a keyword search under 20 ms. On SQLite, or with
+// BENCH_DATABASE_URL on a fresh database of that PostgreSQL server for each size.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { signedParams } from '../../contract'
 import { buildApiServer } from '../../server/src/api/server'
 import { loadConfig } from '../../server/src/config'
@@ -63,16 +65,43 @@ async function seedArticles(db: Db, count: number): Promise<{ parent: number }> 
       await trx.insertInto('article').values(rows).execute()
     }
   })
-  await sql`analyze`.execute(db)
+  // PostgreSQL reads an index alone only where vacuum has marked the pages all-visible
+  await sql.raw(POSTGRES ? 'vacuum analyze' : 'analyze').execute(db)
   return { parent }
 }
 
 type Case = [name: string, path: string, params: () => Record<string, string | number>]
 
-async function timeCases(count: number): Promise<Map<string, number>> {
+const POSTGRES = process.env.BENCH_DATABASE_URL || null
+
+/** Runs one statement on the maintenance database of BENCH_DATABASE_URL's server. */
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: Object.assign(new URL(POSTGRES!), { pathname: '/postgres' }).toString() })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** An empty database for one size, and how to remove it. */
+async function freshDatabase(count: number): Promise<{ db: Db; remove(): Promise<void> }> {
+  if (POSTGRES) {
+    const name = `${decodeURIComponent(new URL(POSTGRES).pathname.slice(1)) || 'tarvolo_bench'}_${count}`
+    await onServer(`drop database if exists "${name}" with (force)`)
+    await onServer(`create database "${name}"`)
+    const db = await openDatabase(Object.assign(new URL(POSTGRES), { pathname: `/${name}` }).toString())
+    return { db, remove: () => onServer(`drop database if exists "${name}" with (force)`) }
+  }
   const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-query-bench-'))
-  const config = loadConfig({ RATE_LIMIT_PER_MINUTE: '0', TARVOLO_DEMO_PASSWORD: 'bench-only' })
   const db = await openDatabase(path.join(dir, 'bench.db'))
+  return { db, remove: async () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+async function timeCases(count: number): Promise<Map<string, number>> {
+  const config = loadConfig({ RATE_LIMIT_PER_MINUTE: '0', TARVOLO_DEMO_PASSWORD: 'bench-only' })
+  const { db, remove } = await freshDatabase(count)
   const api = await buildApiServer({ db, config })
   try {
     const started = Date.now()
@@ -107,7 +136,7 @@ async function timeCases(count: number): Promise<Map<string, number>> {
   } finally {
     await api.close()
     await db.destroy()
-    rmSync(dir, { recursive: true, force: true })
+    await remove()
   }
 }
 
@@ -115,7 +144,7 @@ export async function run(): Promise<void> {
   const results: [number, Map<string, number>][] = []
   for (const size of SIZES) results.push([size, await timeCases(size)])
   const [smallest, base] = results[0]!
-  console.log(`serial in-process requests, median of ${RUNS}; ratio against ${smallest} articles`)
+  console.log(`serial in-process requests on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}, median of ${RUNS}; ratio against ${smallest} articles`)
   console.log(`${'route'.padEnd(24)}${results.map(([size]) => `${size}`.padStart(20)).join('')}`)
   for (const name of base.keys()) {
     const cells = results.map(([, medians]) => {

@@ -15,32 +15,29 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The keyword as a pattern for the trigram indexes' expressions (PostgreSQL), lower-cased like them. */
-function indexedMatch(keywords: string): RawBuilder<unknown> {
-  const pattern = sql`lower(${containsPattern(keywords)})`
-  return sql`(lower(a.title) like ${pattern} escape '\\' or lower(a.introduction) like ${pattern} escape '\\' or search_text(a.content) like ${pattern} escape '\\')`
-}
+/** The entries of PostgreSQL's keyword index `s` that hold every character and pair of `keywords`. */
+const pairsMatch = (keywords: string) => sql`s.pairs @> search_pairs(lower(${keywords}))`
 
 /**
  * The FROM and WHERE clauses of the rows whose title, summary or text holds `keywords`, each as
  * article `a` (for keywords with few matches; see holdsText): on SQLite the keyword index drives,
- * on PostgreSQL the trigram indexes with the same test as a recheck.
+ * on PostgreSQL the index of characters and pairs, with the run itself tested on the row.
  */
 export function textRows(db: Db, keywords: string): RawBuilder<unknown> {
   const query = searchQuery(keywords)
   // an empty keyword finds nothing
   if (query === null) return sql`from article a where false`
-  if (dialectOf(db) === 'postgres') return sql`from article a where ${indexedMatch(keywords)}`
+  if (dialectOf(db) === 'postgres') return sql`from article_search s join article a on a.id = s.article_id where ${pairsMatch(keywords)} and ${holdsText(keywords)}`
   return sql`from article_search cross join article a on a.id = article_search.rowid where article_search match ${query}`
 }
 
-/** How many items (SQLite: index entries) match `keywords`, counted up to `bound` (the index reads no further). */
+/** How many index entries match `keywords`, counted up to `bound` (the index reads no further). */
 export async function textMatchesUpTo(db: Db, keywords: string, bound: number): Promise<number> {
   const query = searchQuery(keywords)
   if (query === null) return 0
   const found =
     dialectOf(db) === 'postgres'
-      ? await sql<{ n: number }>`select count(*) as n from (select 1 from article a where ${indexedMatch(keywords)} limit ${bound}) as matches`.execute(db)
+      ? await sql<{ n: number }>`select count(*) as n from (select 1 from article_search s where ${pairsMatch(keywords)} limit ${bound}) as matches`.execute(db)
       : await sql<{ n: number }>`select count(*) as n from (select rowid from article_search where article_search match ${query} limit ${bound})`.execute(db)
   return Number(found.rows[0]?.n ?? 0)
 }

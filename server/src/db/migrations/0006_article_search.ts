@@ -29,8 +29,7 @@ BEGIN
 END;
 `
 
-// Under the C locale pg_trgm takes no trigram from Chinese characters: the indexes then give every
-// row to the LIKE recheck, which still finds the right ones.
+// replaced by the index of character pairs of 0008_pair_search
 const postgres = `
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 

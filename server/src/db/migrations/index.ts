@@ -9,6 +9,7 @@ import { payments } from './0004_payments'
 import { flatFeed } from './0005_flat_feed'
 import { articleSearch } from './0006_article_search'
 import { limitCounter } from './0007_limit_counter'
+import { pairSearch } from './0008_pair_search'
 
 /** One schema step as SQL text (several statements) in each dialect. */
 export type StepText = Record<Dialect, string>
@@ -22,6 +23,7 @@ export const steps: readonly [name: string, text: StepText][] = [
   ['0005_flat_feed', flatFeed],
   ['0006_article_search', articleSearch],
   ['0007_limit_counter', limitCounter],
+  ['0008_pair_search', pairSearch],
 ]
 
 /**
