@@ -49,7 +49,7 @@ export async function startApiWorkers(options: ApiWorkerOptions): Promise<ApiWor
 
   const fork = (slot: number): Promise<void> =>
     new Promise((resolve, reject) => {
-      const worker = cluster.fork({ TARVOLO_API_WORKER: String(slot + 1) })
+      const worker = cluster.fork()
       const state = { worker, taking: false, ready: false }
       slots[slot] = state
       worker.on('message', (message: WorkerMessage) => {
