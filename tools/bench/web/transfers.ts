@@ -10,6 +10,8 @@ export interface Transfer {
   /** seconds since the first request of the log: sent, and fully received */
   sentAt: number
   doneAt: number
+  /** when its first byte went on the wire, after any wait for a free connection (same scale) */
+  wireAt?: number
 }
 
 export interface TransferLog {
@@ -19,7 +21,7 @@ export interface TransferLog {
 }
 
 export async function recordTransfers(cdp: CDPSession): Promise<TransferLog> {
-  const open = new Map<string, { url: string; type: string; encoding: string; sentAt: number }>()
+  const open = new Map<string, Omit<Transfer, 'bytes' | 'doneAt'>>()
   const done: Transfer[] = []
   let lastChange = Date.now()
   let firstSent: number | undefined
@@ -35,6 +37,8 @@ export async function recordTransfers(cdp: CDPSession): Promise<TransferLog> {
     request.type = event.type
     const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
     request.encoding = headers['content-encoding'] ?? ''
+    const timing = event.response.timing
+    if (timing) request.wireAt = since(timing.requestTime + timing.sendStart / 1000)
   })
   cdp.on('Network.loadingFinished', (event) => {
     const request = open.get(event.requestId)
