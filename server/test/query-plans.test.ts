@@ -1,6 +1,10 @@
 // Every hot route's queries stay flat in the number of articles: no table scan and no temporary
-// sort over a large table. The SQL is taken from the routes themselves as they run.
+// sort over a large table. The SQL is taken from the routes themselves as they run. On PostgreSQL,
+// whose planner scans the small demo tables whole, each query must have an index path for every
+// large table: with sequential scans switched off, none may remain.
 import BetterSqlite3 from 'better-sqlite3'
+import { CompiledQuery, sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { seeds } from '../src/db/seed'
 import { feedPage, type FeedFilter } from '../src/domain/feed'
@@ -49,26 +53,76 @@ async function selectsOf(run: () => Promise<unknown>): Promise<[string, unknown[
   return [...executed].filter(([text]) => /^\s*select/i.test(text))
 }
 
-// EXPLAIN QUERY PLAN is SQLite's: on PostgreSQL these run on SQLite only
-describe.skipIf(testDialect === 'postgres')('query plans of the hot routes', () => {
-  beforeAll(async () => {
-    const original = BetterSqlite3.prototype.prepare
-    vi.spyOn(BetterSqlite3.prototype, 'prepare').mockImplementation(function (this: BetterSqlite3.Database, text: string) {
-      const statement = original.call(this, text)
-      raw = statement.database
-      if (text.startsWith('EXPLAIN')) return statement
-      // statements are prepared once and reused, so each run is recorded, not each prepare
-      return new Proxy(statement, {
-        get(target, key) {
-          const value = Reflect.get(target, key, target)
-          if (typeof value !== 'function') return value
-          return (...args: unknown[]) => {
-            if (key === 'all' || key === 'get' || key === 'iterate' || key === 'run') executed.set(text, args)
-            return value.apply(target, args)
-          }
-        },
-      })
+/** Records every statement better-sqlite3 runs, with its values. */
+function recordSqlite(): void {
+  const original = BetterSqlite3.prototype.prepare
+  vi.spyOn(BetterSqlite3.prototype, 'prepare').mockImplementation(function (this: BetterSqlite3.Database, text: string) {
+    const statement = original.call(this, text)
+    raw = statement.database
+    if (text.startsWith('EXPLAIN')) return statement
+    // statements are prepared once and reused, so each run is recorded, not each prepare
+    return new Proxy(statement, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target)
+        if (typeof value !== 'function') return value
+        return (...args: unknown[]) => {
+          if (key === 'all' || key === 'get' || key === 'iterate' || key === 'run') executed.set(text, args)
+          return value.apply(target, args)
+        }
+      },
     })
+  })
+}
+
+/** Records every statement pg sends, with its values. */
+function recordPostgres(): void {
+  const original = pg.Client.prototype.query
+  vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+    const [text, values] = args
+    if (typeof text === 'string' && !text.startsWith('explain')) executed.set(text, (values as unknown[] | undefined) ?? [])
+    return (original as (...all: unknown[]) => unknown).apply(this, args) as never
+  })
+}
+
+interface PlanNode {
+  'Node Type': string
+  'Relation Name'?: string
+  Plans?: PlanNode[]
+}
+
+/** The large tables PostgreSQL still reads whole with sequential scans switched off. */
+async function postgresScans(text: string, values: unknown[]): Promise<string[]> {
+  return api.db.connection().execute(async (connection) => {
+    await sql`set enable_seqscan = off`.execute(connection)
+    try {
+      const { rows } = await connection.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(CompiledQuery.raw(`explain (format json) ${text}`, values))
+      const scans: string[] = []
+      const visit = (node: PlanNode) => {
+        if (node['Node Type'] === 'Seq Scan' && !SMALL.has(node['Relation Name'] ?? '')) scans.push(`Seq Scan on ${node['Relation Name']}`)
+        node.Plans?.forEach(visit)
+      }
+      visit(rows[0]!['QUERY PLAN'][0].Plan)
+      return scans
+    } finally {
+      await sql`reset enable_seqscan`.execute(connection)
+    }
+  })
+}
+
+/** The plan steps of the statements that would grow with a large table, each with its statement. */
+async function faultsOf(selects: [string, unknown[]][]): Promise<string[]> {
+  const faults: string[] = []
+  for (const [text, values] of selects) {
+    const steps = testDialect === 'postgres' ? await postgresScans(text, values) : unboundedSteps(text, planOf(text, values))
+    faults.push(...steps.map((step) => `${step}  <=  ${text}`))
+  }
+  return faults
+}
+
+describe('query plans of the hot routes', () => {
+  beforeAll(async () => {
+    if (testDialect === 'postgres') recordPostgres()
+    else recordSqlite()
     api = await createTestApi({ seeds })
     const member = await api.db.selectFrom('member').select('id').orderBy('id').executeTakeFirstOrThrow()
     memberId = member.id
@@ -111,8 +165,7 @@ describe.skipIf(testDialect === 'postgres')('query plans of the hot routes', () 
       expect(body.code, body.msg).toBe(1)
     })
     expect(selects.length).toBeGreaterThan(0)
-    const faults = selects.flatMap(([text, values]) => unboundedSteps(text, planOf(text, values)).map((step) => `${step}  <=  ${text}`))
-    expect(faults).toEqual([])
+    expect(await faultsOf(selects)).toEqual([])
   })
 
   // the demo content has too few matches for a walk, so the walk is asked for (from 0 matches)
@@ -122,7 +175,6 @@ describe.skipIf(testDialect === 'postgres')('query plans of the hot routes', () 
     ['posts', (): FeedFilter => ({ page: 2, isBbs: 1, cid: 0, keywords: '新车上市' })],
   ] as const)('a search walking the feed, %s, reads by index only', async (_name, filter) => {
     const selects = await selectsOf(() => feedPage(api.db, filter(), 0))
-    const faults = selects.flatMap(([text, values]) => unboundedSteps(text, planOf(text, values)).map((step) => `${step}  <=  ${text}`))
-    expect(faults).toEqual([])
+    expect(await faultsOf(selects)).toEqual([])
   })
 })
