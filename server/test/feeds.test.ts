@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import articleCategory from '../src/api/article/category'
 import articleList, { readFeedFilter } from '../src/api/article/list'
 import { feedPage } from '../src/domain/feed'
+import { feedItemsInOrder } from '../src/domain/feed-item'
 import { timeFormat } from '../src/domain/time-format'
 import bbsCategory from '../src/api/bbs/category'
 import type { ArticleTable } from '../src/db/schema'
@@ -188,12 +189,13 @@ describe('GET /index/article/index', () => {
 
   it('answers a page with a fixed number of queries, whatever the page holds', async () => {
     let queries = 0
+    // counted as they run: a query compiled once is not transformed again
     const counted = api.db.withPlugin({
-      transformQuery: (args) => {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
         queries += 1
-        return args.node
+        return args.result
       },
-      transformResult: async (args) => args.result,
     })
     await feedPage(counted, readFeedFilter({ page: 1, is_bbs: 0, cid: ids.news as number, keywords: '' }))
     expect(queries).toBe(4)
@@ -250,5 +252,15 @@ describe('GET /index/article/category and /index/bbs/getCategory', () => {
       { id: ids.empty, name: '二手车市场', thumb: '' },
     ])
     expect(body.data.second).toEqual([{ id: ids.board, pid: ids.group, name: '比亚迪车友会', is_promote: 1, is_hot: 1, is_new: 1 }])
+  })
+})
+
+describe('feedItemsInOrder', () => {
+  it('answers the asked ids in their order, without missing ones, each call its own ids though the query is compiled once per count', async () => {
+    const all = (await api.db.selectFrom('article').select(['id', 'title']).where('is_bbs', '=', 0).orderBy('id').execute()).slice(0, 6)
+    const titles = async (asked: number[]) => (await feedItemsInOrder(api.db, asked)).map((item) => item.title)
+    expect(await titles([all[2]!.id, all[0]!.id, 999_999])).toEqual([all[2]!.title, all[0]!.title])
+    expect(await titles([all[5]!.id, all[4]!.id, all[3]!.id])).toEqual([all[5]!.title, all[4]!.title, all[3]!.title])
+    expect(await titles([])).toEqual([])
   })
 })

@@ -9,7 +9,7 @@ import type { Db } from '../db'
 import type { FeedItemRecord } from '../../../contract'
 import { isPublic } from './visibility'
 import { categoriesNamed, holdsText, textMatchesUpTo, textRows } from './search'
-import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
+import { feedItemsInOrder } from './feed-item'
 import { PAGE_SIZE, serverPage, type ServerPage } from './paging'
 
 export interface FeedFilter {
@@ -114,12 +114,5 @@ export async function feedPage(db: Db, filter: FeedFilter, walkFrom = WALK_FROM)
   const cids = filter.cid > 0 ? await categoryWithChildren(db, filter.isBbs, filter.cid) : null
   if (cids && cids.length === 0) return serverPage([], 0, filter.page)
   const { ids, total } = await pageIds(db, filter, cids, walkFrom)
-  const rows = ids.length === 0 ? [] : ((await feedItemQuery(db).where('a.id', 'in', ids).execute()) as FeedItemRow[])
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  const now = Math.floor(Date.now() / 1000)
-  const data = ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [toFeedItem(row, now)] : []
-  })
-  return serverPage(data, total, filter.page)
+  return serverPage(await feedItemsInOrder(db, ids), total, filter.page)
 }

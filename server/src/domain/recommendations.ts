@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import type { Article } from '../db/schema'
 import type { FeedItemRecord } from '../../../contract'
 import { isPublic } from './visibility'
-import { feedItemQuery, toFeedItem, type FeedItemRow } from './feed-item'
+import { feedItemsInOrder } from './feed-item'
 
 export const RECOMMENDATIONS = 6
 
@@ -40,12 +40,5 @@ export async function recommendations(db: Db, article: Article): Promise<FeedIte
     const rows = await groupIds(db, article, group, RECOMMENDATIONS - ids.length)
     ids.push(...rows.map((row) => row.id))
   }
-  if (ids.length === 0) return []
-  const rows = (await feedItemQuery(db).where('a.id', 'in', ids).execute()) as FeedItemRow[]
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  const now = Math.floor(Date.now() / 1000)
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [toFeedItem(row, now)] : []
-  })
+  return feedItemsInOrder(db, ids)
 }
