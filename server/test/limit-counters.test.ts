@@ -3,9 +3,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { Redis } from 'ioredis'
 import { createServer, type AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../src/db'
 import { createPasswordAttempts } from '../src/domain/password-attempts'
+import { FLUSH_MS, batchedCounters } from '../src/limits/batched-counters'
 import { memoryCounters, type CounterStore } from '../src/limits/counters'
 import { databaseCounters } from '../src/limits/db-counters'
 import { redisCounters } from '../src/limits/redis-counters'
@@ -87,6 +88,13 @@ describe.each(stores)('counters in %s', (_name, make) => {
     expect(await counters.peek(key)).toBeNull()
   })
 
+  it('counts several hits handed on at once', async () => {
+    const counters = make()
+    const key = `batch-${clock}`
+    expect(await counters.hit(key, 60_000, { hits: 5 })).toMatchObject({ hits: 5 })
+    expect(await counters.hit(key, 60_000, { hits: 2 })).toMatchObject({ hits: 7 })
+  })
+
   it('prunes ended windows only', async () => {
     const counters = make()
     await counters.hit(`short-${clock}`, 1_000)
@@ -120,6 +128,43 @@ it('pauses a number counted by two API processes on one database as one', async 
   expect(await first.pauseOf(mobile)).toBeNull()
 })
 
+describe('the global limit counted in batches by several processes', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('counts at once in each process and hands its hits to the shared counters each second, where the others learn them', async () => {
+    vi.useFakeTimers({ now: clock })
+    const shared = memoryCounters()
+    const [first, second] = [batchedCounters(shared), batchedCounters(shared)]
+    expect([1, 2, 3].map(() => first.hit('rate:*:10.0.0.9', 60_000).hits)).toEqual([1, 2, 3])
+    expect(second.hit('rate:*:10.0.0.9', 60_000).hits).toBe(1)
+    expect(await shared.peek('rate:*:10.0.0.9')).toBeNull()
+
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    expect(await shared.peek('rate:*:10.0.0.9')).toMatchObject({ hits: 4 })
+    // each now starts from the shared count it was last handed (the later hand-over knows both)
+    expect(second.hit('rate:*:10.0.0.9', 60_000).hits).toBe(5)
+    await second.flush()
+    first.hit('rate:*:10.0.0.9', 60_000)
+    await first.flush()
+    // the window the shared counters opened at the first hand-over
+    expect(first.hit('rate:*:10.0.0.9', 60_000)).toMatchObject({ hits: 7, expiresAt: clock + FLUSH_MS + 60_000 })
+  })
+
+  it('keeps the hits that the shared counters refused and hands them on later', async () => {
+    const failing = memoryCounters(now)
+    const real = failing.hit.bind(failing)
+    let down = true
+    failing.hit = (key, windowMs, options) => (down ? Promise.reject(new Error('database is locked')) : real(key, windowMs, options))
+    const counters = batchedCounters(failing, now)
+    counters.hit('rate:*:10.0.0.8', 60_000)
+    counters.hit('rate:*:10.0.0.8', 60_000)
+    await counters.flush()
+    down = false
+    await counters.flush()
+    expect(await failing.peek('rate:*:10.0.0.8')).toMatchObject({ hits: 2 })
+  })
+})
+
 describe('where the counters live', () => {
   it.each([
     ['one process on SQLite: its memory', { apiWorkers: 1, databaseUrl: null }, false],
@@ -150,7 +195,8 @@ describe.skipIf(!redisBinary)(`counters in Redis${redisBinary ? '' : ' (skipped:
       const key = `redis-${clock}`
       expect(await a.hit(key, 60_000)).toEqual({ hits: 1, startedAt: clock, lastAt: clock, expiresAt: clock + 60_000 })
       expect(await b.hit(key, 60_000)).toMatchObject({ hits: 2, startedAt: clock })
-      expect(await b.peek(key)).toMatchObject({ hits: 2, startedAt: clock, lastAt: clock })
+      expect(await b.hit(key, 60_000, { hits: 3 })).toMatchObject({ hits: 5, startedAt: clock })
+      expect(await b.peek(key)).toMatchObject({ hits: 5, startedAt: clock, lastAt: clock })
       await a.clear(key)
       expect(await b.peek(key)).toBeNull()
 

@@ -12,12 +12,18 @@ export interface Count {
   expiresAt: number
 }
 
+export interface HitOptions {
+  sliding?: boolean
+  /** hits to count at once (1 by default) */
+  hits?: number
+}
+
 export interface CounterStore {
   /**
-   * Counts a hit on `key`. The window runs `windowMs` from its first hit, or with `sliding` from
-   * the latest one; a hit after the window starts a new count.
+   * Counts a hit on `key` (or `hits` of them at once). The window runs `windowMs` from its first
+   * hit, or with `sliding` from the latest one; a hit after the window starts a new count.
    */
-  hit(key: string, windowMs: number, options?: { sliding?: boolean }): Promise<Count>
+  hit(key: string, windowMs: number, options?: HitOptions): Promise<Count>
   /** The running count of `key`, null when it has none. */
   peek(key: string): Promise<Count | null>
   clear(key: string): Promise<void>
@@ -44,7 +50,8 @@ export function memoryCounters(now: () => number = () => Date.now()): CounterSto
       const at = now()
       if (counts.size >= KEPT_ENTRIES) dropEnded()
       const known = live(key, at)
-      const count = known ? { ...known, hits: known.hits + 1, lastAt: at } : { hits: 1, startedAt: at, lastAt: at, expiresAt: at + windowMs }
+      const hits = options.hits ?? 1
+      const count = known ? { ...known, hits: known.hits + hits, lastAt: at } : { hits, startedAt: at, lastAt: at, expiresAt: at + windowMs }
       if (options.sliding) count.expiresAt = at + windowMs
       counts.set(key, count)
       return { ...count }

@@ -17,14 +17,14 @@ export function databaseCounters(db: Db, now: () => number = () => Date.now()): 
   return {
     async hit(key, windowMs, options = {}) {
       const at = now()
-      // the inserted row carries this hit's time (excluded.last_at) and a fresh window's end
+      // the inserted row carries this hit's time (excluded.last_at), its count and a fresh window's end
       const ended = sql<boolean>`limit_counter.expires_at <= excluded.last_at`
       const row = await db
         .insertInto('limit_counter')
-        .values({ key, hits: 1, started_at: at, last_at: at, expires_at: at + windowMs })
+        .values({ key, hits: options.hits ?? 1, started_at: at, last_at: at, expires_at: at + windowMs })
         .onConflict((oc) =>
           oc.column('key').doUpdateSet({
-            hits: sql`CASE WHEN ${ended} THEN 1 ELSE limit_counter.hits + 1 END`,
+            hits: sql`CASE WHEN ${ended} THEN excluded.hits ELSE limit_counter.hits + excluded.hits END`,
             started_at: sql`CASE WHEN ${ended} THEN excluded.started_at ELSE limit_counter.started_at END`,
             last_at: sql`excluded.last_at`,
             expires_at: options.sliding ? sql`excluded.expires_at` : sql`CASE WHEN ${ended} THEN excluded.expires_at ELSE limit_counter.expires_at END`,

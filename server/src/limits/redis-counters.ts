@@ -8,8 +8,9 @@ const PREFIX = 'tarvolo:count:'
 const HIT = `
 local now = tonumber(ARGV[1])
 local window = tonumber(ARGV[2])
-local hits = redis.call('HINCRBY', KEYS[1], 'hits', 1)
-if hits == 1 then
+local added = tonumber(ARGV[4])
+local hits = redis.call('HINCRBY', KEYS[1], 'hits', added)
+if hits == added then
   redis.call('HSET', KEYS[1], 'started', now)
   redis.call('PEXPIRE', KEYS[1], window)
 elseif ARGV[3] == '1' then
@@ -24,7 +25,7 @@ export function redisCounters(redis: Redis, now: () => number = () => Date.now()
   return {
     async hit(key, windowMs, options = {}) {
       const at = now()
-      const [hits, started, ttl] = (await redis.eval(HIT, 1, PREFIX + key, at, windowMs, options.sliding ? '1' : '0')) as [number, string, number]
+      const [hits, started, ttl] = (await redis.eval(HIT, 1, PREFIX + key, at, windowMs, options.sliding ? '1' : '0', options.hits ?? 1)) as [number, string, number]
       return { hits, startedAt: Number(started), lastAt: at, expiresAt: at + Math.max(0, ttl) }
     },
     async peek(key) {
