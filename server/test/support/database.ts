@@ -48,6 +48,16 @@ export type Locale = 'server' | 'C'
 
 const templates = new Map<Locale, Promise<string>>()
 
+/** Templates of earlier migrations go once a new one is made, so that a long-lived server does not fill up. */
+async function dropOlderTemplates(client: pg.Client, locale: Locale, current: string): Promise<void> {
+  const name = `^${prefix().replace(/[^A-Za-z0-9_]/g, (c) => `\\${c}`)}_tpl_${locale === 'C' ? 'c_' : ''}[0-9a-f]{10}$`
+  const older = await client.query<{ datname: string }>('select datname from pg_database where datname ~ $1 and datname <> $2', [name, current])
+  for (const { datname } of older.rows) {
+    // one that another test run copies right now stays for a later run to drop
+    await client.query(`drop database if exists ${quoted(datname)}`).catch(() => undefined)
+  }
+}
+
 /** The migrated template database, made once per server (test processes wait on one lock for it). */
 function ensureTemplate(locale: Locale): Promise<string> {
   const known = templates.get(locale)
@@ -65,6 +75,7 @@ function ensureTemplate(locale: Locale): Promise<string> {
           await client.query(`drop database if exists ${quoted(name)}`)
           throw error
         }
+        await dropOlderTemplates(client, locale, name)
       }
       return name
     } finally {
