@@ -24,6 +24,15 @@ describe('seeding', () => {
     await db.destroy()
   })
 
+  it('seeds once when two starts seed one database at the same moment', async () => {
+    const db = await openTestDatabase()
+    const deps = { db, config, media: fakeMedia(config.ossBase) }
+    const [first, second] = await Promise.all([runSeeds(deps, [core]), runSeeds(deps, [core])])
+    expect([...first!, ...second!]).toEqual(['core'])
+    expect((await db.selectFrom('text_page').select('id').execute()).map((p) => p.id)).toEqual([58, 59, 60])
+    await db.destroy()
+  })
+
   it('leaves nothing of a failed seed and tries it again next time', async () => {
     const db = await openTestDatabase()
     const deps = { db, config, media: fakeMedia(config.ossBase) }

@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely'
+import { lockForTransaction } from '../dialect'
+import type { Database } from '../schema'
 import type { Seed, SeedDeps } from './seed'
 import core from './core'
 import content from './content'
@@ -17,16 +20,20 @@ export const seeds: Seed[] = [core, content, comments, points, userCentre]
 export async function runSeeds(deps: SeedDeps, list: Seed[] = seeds): Promise<string[]> {
   const ran: string[] = []
   for (const seed of list) {
-    const done = await deps.db.selectFrom('seed_run').select('name').where('name', '=', seed.name).executeTakeFirst()
-    if (done) continue
-    await deps.db.transaction().execute(async (tx) => {
+    const isDone = (db: Kysely<Database>) => db.selectFrom('seed_run').select('name').where('name', '=', seed.name).executeTakeFirst()
+    if (await isDone(deps.db)) continue
+    const seeded = await deps.db.transaction().execute(async (tx) => {
+      // processes starting together on one PostgreSQL database: the first seeds, the others find it done
+      await lockForTransaction(tx, `seed:${seed.name}`)
+      if (await isDone(tx)) return false
       await seed.run({ ...deps, db: tx })
       await tx
         .insertInto('seed_run')
         .values({ name: seed.name, ran_at: Math.floor(Date.now() / 1000) })
         .execute()
+      return true
     })
-    ran.push(seed.name)
+    if (seeded) ran.push(seed.name)
   }
   return ran
 }
