@@ -15,7 +15,7 @@ const tell = (message: WorkerMessage) => process.send?.(message)
 async function start({ config, standIns, log }: StartMessage): Promise<void> {
   const db = await openDatabase(databaseLocation(config))
   const counters = await openSharedCounters(config, db)
-  const api = await buildApiServer({ db, config, counters: counters.counters, standIns: standIns ?? undefined, log: log ? 'info' : 'warn' })
+  const api = await buildApiServer({ db, config, counters: counters.counters, standIns: standIns ?? undefined, relayed: true, log: log ? 'info' : 'warn' })
   running = { api, db, counters }
   await api.listen({ host: config.host, port: config.apiPort })
 }

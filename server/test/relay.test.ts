@@ -4,6 +4,7 @@ import { createServer, request, type IncomingMessage, type Server } from 'node:h
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { relay, type RelayTarget } from '../src/relay'
+import { createTestApi } from './support/api'
 
 const servers: Server[] = []
 afterEach(async () => {
@@ -77,5 +78,22 @@ describe('relay', () => {
     })
     expect(first).toBe('event: push\ndata: {}\n\n')
     await closed
+  })
+})
+
+describe('an API process behind the relay', () => {
+  it.each([
+    ['takes the client the relay names, so one address reaching its limit leaves another free', true, 200],
+    ['without the relay keeps the address it sees: a header the client sets counts for nothing', false, 429],
+  ])('%s', async (_case, relayed, otherStatus) => {
+    const api = await createTestApi({ server: { relayed } })
+    try {
+      const from = (address: string) => api.call('POST', '/api/user_registered', {}, { headers: { 'x-forwarded-for': address } })
+      for (let n = 0; n < 30; n++) await from('10.0.0.1')
+      expect((await from('10.0.0.1')).status).toBe(429)
+      expect((await from('10.0.0.2')).status).toBe(otherStatus)
+    } finally {
+      await api.close()
+    }
   })
 })

@@ -42,6 +42,8 @@ export interface ApiServerOptions {
   counters?: CounterStore
   /** the stand-ins run once for several API processes at this address: /dev/ is relayed there, SMS texts go to its outbox */
   standIns?: RelayTarget
+  /** one of several API processes behind the app server's relay, which names the client in x-forwarded-for */
+  relayed?: boolean
 }
 
 export type ApiServer = FastifyInstance & {
@@ -144,8 +146,7 @@ const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
 /** The content API: signed form calls answered by the JSON envelope, plus the dev stand-ins. */
 export async function buildApiServer(options: ApiServerOptions): Promise<ApiServer> {
   const { db, config } = options
-  // several API processes sit behind the app server's relay, which names the client
-  const app = await buildEnvelopeServer(options, options.standIns ? LOOPBACK : false)
+  const app = await buildEnvelopeServer(options, options.relayed ? LOOPBACK : false)
   const smsOutbox = options.smsOutbox ?? createSmsOutbox()
   const sms = !config.dev ? noSmsGateway : options.standIns ? remoteSmsSender(options.standIns) : smsOutbox
   const services: Services = { sms, passwordAttempts: createPasswordAttempts(options.counters), ...options.services }
