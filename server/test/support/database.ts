@@ -43,7 +43,7 @@ function templateName(locale: Locale): string {
   return `${prefix()}_tpl_${locale === 'C' ? 'c_' : ''}${digest.digest('hex').slice(0, 10)}`
 }
 
-/** The server's own locale, or C (where pg_trgm takes no trigram from Chinese characters). */
+/** The server's own locale, or C (where lower() and the character classes know ASCII only). */
 export type Locale = 'server' | 'C'
 
 const templates = new Map<Locale, Promise<string>>()

@@ -1,8 +1,8 @@
 /**
  * The keyword index of articles: title, summary and markup-stripped text, lower-cased. SQLite keeps
  * them as pairs of characters (search_grams, registered by openDatabase) in an FTS5 table kept in
- * step by triggers; PostgreSQL keeps trigram indexes on the same expressions, and search_holds is
- * the same match tested on one row's columns.
+ * step by triggers; on PostgreSQL search_text is the compared form of the text and search_holds the
+ * match tested on one row's columns.
  */
 const sqlite = `
 CREATE VIRTUAL TABLE article_search USING fts5(title, introduction, content, content='', contentless_delete=1, tokenize='ascii');
@@ -29,19 +29,13 @@ BEGIN
 END;
 `
 
-// replaced by the index of character pairs of 0008_pair_search
+// the index itself is made by 0008_pair_search (an earlier form of this step made pg_trgm indexes, which 0008 drops)
 const postgres = `
-CREATE EXTENSION IF NOT EXISTS pg_trgm;
-
 CREATE FUNCTION search_text(text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE
   AS $$ SELECT lower(regexp_replace($1, '<[^>]*>', ' ', 'g')) $$;
 
 CREATE FUNCTION search_holds(title text, introduction text, content text, keywords text) RETURNS boolean LANGUAGE sql IMMUTABLE PARALLEL SAFE
   AS $$ SELECT keywords <> '' AND (strpos(lower(title), lower(keywords)) > 0 OR strpos(lower(introduction), lower(keywords)) > 0 OR strpos(search_text(content), lower(keywords)) > 0) $$;
-
-CREATE INDEX article_search_title ON article USING gin (lower(title) gin_trgm_ops);
-CREATE INDEX article_search_introduction ON article USING gin (lower(introduction) gin_trgm_ops);
-CREATE INDEX article_search_content ON article USING gin (search_text(content) gin_trgm_ops);
 `
 
 export const articleSearch = { sqlite, postgres }

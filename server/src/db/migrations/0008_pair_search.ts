@@ -7,9 +7,9 @@
  * index as it is.
  */
 const postgres = `
-DROP INDEX article_search_title;
-DROP INDEX article_search_introduction;
-DROP INDEX article_search_content;
+DROP INDEX IF EXISTS article_search_title;
+DROP INDEX IF EXISTS article_search_introduction;
+DROP INDEX IF EXISTS article_search_content;
 
 CREATE FUNCTION search_pairs(t text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE STRICT
   AS $$ SELECT coalesce(array_agg(DISTINCT gram), '{}') FROM generate_series(1, length(t)) AS i, LATERAL (VALUES (substr(t, i, 1)), (substr(t, i, 2))) AS grams(gram) $$;
