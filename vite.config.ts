@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { payPageBuild } from './app/pay/vitePlugin.js'
 import { rpxToCss } from './app/src/common/js/rpx.js'
 import { firstScreenChunk, preloadStartPage, type FirstScreenModules } from './tools/build/firstScreen.js'
+import { iconFontFile } from './tools/build/iconFont.js'
 import { precompress } from './tools/build/precompress.js'
 
 const repo = fileURLToPath(new URL('.', import.meta.url))
@@ -56,7 +57,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: appRoot,
     envDir: repo,
-    plugins: [rpxPlugin(), vue(), payPageBuild(payPage), preloadStartPage(firstScreen.start), precompress()],
+    plugins: [rpxPlugin(), iconFontFile(), vue(), payPageBuild(payPage), preloadStartPage(firstScreen.start), precompress()],
     resolve,
     build: {
       outDir: process.env.APP_OUT_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)),

@@ -11,6 +11,8 @@ vi.mock('@/platform/http', () => http)
 vi.mock('@/platform/debug', () => ({ debug: vi.fn() }))
 vi.mock('@/platform/feedback', async () => (await import('../support/platform')).fakeFeedback())
 vi.mock('@/platform/navigation', async () => Object.assign(nav, (await import('../support/platform')).fakeNavigation()))
+const pictures = vi.hoisted(() => ({ preloadPictures: vi.fn() }))
+vi.mock('@/platform/pictures', () => pictures)
 
 import StartPage from '@/pages/index/index.vue'
 import IndexBanner from '@/pages/index/components/IndexBanner.vue'
@@ -63,13 +65,24 @@ describe('start page', () => {
     expect(wrapper.find('.index-banner').exists()).toBe(false)
   })
 
-  it("starts fetching the home tab's code as it loads, before any request of its own", () => {
+  it("fetches the home tab's code as it loads, before any request of its own, and then the home tab's first pictures", async () => {
     const calls: string[] = []
-    nav.preloadPage.mockImplementation((url: string) => calls.push(`preload ${url}`))
+    let codeIn = (): void => {}
+    nav.preloadPage.mockImplementation((url: string) => {
+      calls.push(`code ${url}`)
+      return new Promise<void>((resolve) => (codeIn = resolve))
+    })
+    pictures.preloadPictures.mockImplementation((urls: string[]) => calls.push(`pictures ${urls.join(' ')}`))
     http.httpRequest.mockImplementation(async ({ url }: { url: string }) => calls.push(`request ${new URL(url).pathname}`))
     mount(StartPage)
     for (const [hook] of nav.onLoad.mock.calls) (hook as () => void)()
-    expect(calls).toEqual(['preload /pages/tabbar/home'])
+    expect(calls).toEqual(['code /pages/tabbar/home'])
+    codeIn()
+    await flushPromises()
+    expect(calls).toEqual([
+      'code /pages/tabbar/home',
+      'pictures /static/logo/logo.png /static/icon/ico_search.png /static/tabbarIcon/tab-home-on.png /static/tabbarIcon/tab-video.png /static/tabbarIcon/tab-area.png /static/tabbarIcon/tab-mine.png',
+    ])
   })
 
   it('offers a reload when the slides fail, and goes on only once they load', async () => {

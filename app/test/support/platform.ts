@@ -43,7 +43,7 @@ export function fakeNavigation() {
       stack.splice(Math.max(1, stack.length - Math.max(1, delta)))
       return ok
     }),
-    preloadPage: vi.fn(),
+    preloadPage: vi.fn(async (_route: string) => {}),
     onShow: vi.fn(),
     onLoad: vi.fn(),
     onHide: vi.fn(),

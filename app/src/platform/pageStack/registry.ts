@@ -59,16 +59,16 @@ export function findPage(route: string): PageEntry | undefined {
 }
 
 /**
- * Starts fetching a page's code and styles, so that opening it later waits for nothing. A failure
- * only goes to the debug log: opening the page tries again and reports it.
+ * Fetches a page's code and styles ahead, so that opening it later waits for nothing; resolves when
+ * they are in. A failure only goes to the debug log: opening the page tries again and reports it.
  */
-export function preloadPage(route: string): void {
+export async function preloadPage(route: string): Promise<void> {
   const entry = findPage(route)
   if (!entry) {
     debug('preload: no such page', route)
     return
   }
-  entry.component().catch((error: unknown) => debug('preload failed', entry.path, error))
+  await entry.component().catch((error: unknown) => debug('preload failed', entry.path, error))
 }
 
 function stripSlash(path: string): string {
