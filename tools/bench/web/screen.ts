@@ -30,11 +30,24 @@ export const watchFirstCard = `(() => {
   requestAnimationFrame(look)
 })()`
 
-/** Navigation to first card, in ms, as `watchFirstCard` saw it. */
+/** Navigation to first card, in ms, as `watchFirstCard` saw it; on a time-out, what the screen had instead. */
 export async function firstCardTime(page: Page, timeoutMs = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as unknown as { firstCardAt?: number }).firstCardAt, null, { timeout: timeoutMs, polling: 100 })
-  return (await handle.jsonValue()) as number
+  try {
+    const handle = await page.waitForFunction(() => (window as unknown as { firstCardAt?: number }).firstCardAt, null, { timeout: timeoutMs, polling: 100 })
+    return (await handle.jsonValue()) as number
+  } catch (error) {
+    const seen = await page.evaluate(CARD_STATE).catch(() => 'the page could not be read')
+    throw new Error(`no card was drawn with its pictures within ${timeoutMs / 1000} s at ${page.url()}: ${seen}`, { cause: error })
+  }
 }
+
+/** In-page text (see watchFirstCard): how many cards there are, and the first card's pictures not drawn. */
+const CARD_STATE = `(() => {
+  const card = document.querySelector(${JSON.stringify(CARD)})
+  if (!card) return 'no card on the page'
+  const missing = [...card.querySelectorAll('img')].filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.currentSrc || img.src)
+  return document.querySelectorAll(${JSON.stringify(CARD)}).length + ' cards; the first one lacks ' + (missing.join(', ') || 'nothing (is it off screen?)')
+})()`
 
 /**
  * The screen as it stands, as one static HTML page: the same markup and pictures, in one style
