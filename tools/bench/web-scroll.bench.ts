@@ -83,21 +83,28 @@ async function stroke(cdp: CDPSession): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** Swipes from the top of the cards to their end, stroke after stroke, and answers the gaps between frames meanwhile. */
+/**
+ * Swipes from the top of the cards to their end, stroke after stroke, and answers the gaps between
+ * frames meanwhile. The end is read after every stroke: cards drawn only near the screen may take
+ * another height once drawn.
+ */
 async function scrolled(page: Page, cdp: CDPSession): Promise<Scroll> {
   await page.waitForTimeout(1000)
-  const distance = (await page.evaluate(`(() => { const s = ${SCROLLER}; s.scrollTop = 0; return s.scrollHeight - s.clientHeight })()`)) as number
+  const where = async () =>
+    (await page.evaluate(`(() => { const s = ${SCROLLER}; return { top: s.scrollTop, end: s.scrollHeight - s.clientHeight } })()`)) as { top: number; end: number }
+  await page.evaluate(`${SCROLLER}.scrollTop = 0`)
   await page.waitForTimeout(500)
   await page.evaluate(WATCH_FRAMES)
   const started = Date.now()
-  const most = Math.ceil(distance / STROKE.px) * 2
-  for (let strokes = 0; ((await page.evaluate(`${SCROLLER}.scrollTop`)) as number) < distance - 2; strokes++) {
-    if (strokes > most) throw new Error(`${most} strokes did not reach the end of ${distance} px`)
+  let at = await where()
+  const most = Math.ceil(at.end / STROKE.px) * 3
+  for (let strokes = 0; at.top < at.end - 2; strokes++, at = await where()) {
+    if (strokes > most) throw new Error(`${most} strokes did not reach the end: at ${at.top} of ${at.end} px`)
     await stroke(cdp)
   }
   const seconds = (Date.now() - started) / 1000
   const frames = (await page.evaluate('window.stopFrames()')) as { gaps: number[]; long: number }
-  return { ...frames, distance, seconds }
+  return { ...frames, distance: at.end, seconds }
 }
 
 /** The long feed in the home tab, every page of it loaded (unthrottled), back at its top. */
