@@ -3,7 +3,7 @@ import { isLoopback, listenerPorts, loadConfig, type ServerConfig } from './conf
 import { readOrCreateKeys } from './keys'
 import { withoutPassword } from './db/dialect'
 import { startStack } from './stack'
-import { StartupFault, checkPortsFree, fileFault, lockDataDir } from './startup'
+import { StartupFault, checkDatabaseReachable, checkPortsFree, fileFault, lockDataDir } from './startup'
 
 /** What the /dev/ stand-ins expose, said at every start that has them. */
 function devWarning(config: ServerConfig): string {
@@ -29,9 +29,13 @@ async function main(): Promise<void> {
   const viteDev = args.includes('--dev')
   const dataDir = path.resolve(process.env.DATA_DIR || 'data')
   const lock = lockDataDir(dataDir)
-  // ports first: a start that cannot listen writes nothing, not even the keys
+  // ports and the database first: a start that cannot listen or reach its database writes nothing, not even the keys
   const wanted = loadConfig(process.env)
-  await checkPortsFree(wanted.host, listenerPorts(wanted)).catch((error: unknown) => {
+  const ready = async () => {
+    await checkPortsFree(wanted.host, listenerPorts(wanted))
+    if (wanted.databaseUrl) await checkDatabaseReachable(wanted.databaseUrl)
+  }
+  await ready().catch((error: unknown) => {
     lock.release()
     throw error
   })

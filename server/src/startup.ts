@@ -2,6 +2,7 @@
 import { closeSync, mkdirSync, openSync, readFileSync, readdirSync, rmdirSync, rmSync, statfsSync, writeSync } from 'node:fs'
 import { createServer } from 'node:net'
 import path from 'node:path'
+import pg from 'pg'
 
 /** A fault the operator can fix; its message is the one line to print. */
 export class StartupFault extends Error {
@@ -77,6 +78,20 @@ export function databaseFault(error: unknown, url: string): StartupFault | null 
     default:
       if (/timeout/i.test(message)) return new StartupFault(`cannot connect to PostgreSQL at ${server} (no answer): check that the host in DATABASE_URL is right and reachable`)
       return null
+  }
+}
+
+/** Refuses at once, before anything is written, when PostgreSQL at `url` cannot be used. */
+export async function checkDatabaseReachable(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 })
+  // an error after the check (the server going away) is the pool's business, not this probe's
+  client.on('error', () => undefined)
+  try {
+    await client.connect()
+  } catch (error) {
+    throw databaseFault(error, url) ?? error
+  } finally {
+    await client.end().catch(() => undefined)
   }
 }
 

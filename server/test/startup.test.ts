@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
-import { StartupFault, checkFreeSpace, checkPortsFree, databaseFault, fileFault, lockDataDir } from '../src/startup'
+import { StartupFault, checkDatabaseReachable, checkFreeSpace, checkPortsFree, databaseFault, fileFault, lockDataDir } from '../src/startup'
 import { testDatabaseUrl } from './support/database'
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'startup-'))
@@ -104,6 +104,8 @@ describe('PostgreSQL start-up faults', () => {
     const at = `postgres://postgres@127.0.0.1:${port}/tarvolo`
     const error = await openDatabase(at).catch((caught: unknown) => caught)
     expect(databaseFault(error, at)?.message).toContain(`cannot connect to PostgreSQL at 127.0.0.1:${port} (connection refused)`)
+    // and the start's own check, made before anything is written, says the same
+    await expect(checkDatabaseReachable(at)).rejects.toThrow(new StartupFault(databaseFault(error, at)!.message))
   })
 
   it.runIf(testDatabaseUrl)('names a database the server does not have', async () => {
