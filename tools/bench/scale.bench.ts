@@ -13,6 +13,7 @@ import { loadConfig } from '../../server/src/config'
 import { databaseLocation, openDatabase } from '../../server/src/db'
 import { readOrCreateKeys } from '../../server/src/keys'
 import { startStack, type Stack } from '../../server/src/stack'
+import { machineLoad } from '../machine-load'
 import { freshPostgresDatabase } from '../postgres/fresh-database'
 import { seedArticles } from './articles'
 
@@ -132,12 +133,15 @@ export async function run(): Promise<void> {
   try {
     const sqlite: Setup = { name: 'SQLite, 1 process', dataDir: sqliteDir, databaseUrl: null, workers: 1 }
     const onPostgres = [1, 2, 4].map((workers): Setup => ({ name: `PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`, dataDir: pgDir, databaseUrl: postgres.url, workers }))
+    const loadBefore = machineLoad()
     const sqliteIds = await prepare(sqlite)
     const pgIds = await prepare(onPostgres[0]!)
     const results: [Setup, Map<string, Figures>][] = [[sqlite, await measure(sqlite, sqliteIds)]]
     for (const setup of onPostgres) results.push([setup, await measure(setup, pgIds)])
 
-    console.log(`${ARTICLES} articles; PostgreSQL on ${postgres.server}; ${CONNECTIONS} connections, ${SECONDS} s each, load from autocannon in its own process`)
+    console.log(
+      `${ARTICLES} articles; PostgreSQL on ${postgres.server}; ${CONNECTIONS} connections, ${SECONDS} s each, load from autocannon in its own process; ${loadBefore} before, ${machineLoad()} after`,
+    )
     const [sqliteFigures, onePg] = [results[0]![1], results[1]![1]]
     for (const route of sqliteFigures.keys()) {
       for (const [setup, figures] of results) {

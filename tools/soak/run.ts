@@ -14,6 +14,7 @@ import { sql } from 'kysely'
 import { apiSign } from '../../contract'
 import { createSession } from '../../server/src/auth/sessions'
 import { databaseFile, openDatabase, type Db } from '../../server/src/db'
+import { machineLoad } from '../machine-load'
 import { freshPostgresDatabase } from '../postgres/fresh-database'
 import { createMember } from '../../server/src/db/members'
 import { readOrCreateKeys } from '../../server/src/keys'
@@ -262,7 +263,7 @@ async function killAndRestart(): Promise<number> {
   return restartMs
 }
 
-console.log(`soak: ${CONNECTIONS} connections for ${SECONDS} s over ${articleIds.length} articles; SIGKILL to the whole stack half way`)
+console.log(`soak: ${CONNECTIONS} connections for ${SECONDS} s over ${articleIds.length} articles; SIGKILL to the whole stack half way; ${machineLoad()}`)
 const [restartMs] = await Promise.all([killAndRestart(), ...members.map((_, i) => user(i))])
 
 // Check what was acknowledged against the rows
@@ -299,5 +300,6 @@ acknowledged writes ${acknowledged} (comments ${ackedComments.size}, likes ${ack
 stored writes       ${acknowledged - lost}
 lost writes         ${lost} (comments ${lostComments}, like states ${lostLikes}, follow states ${lostFollows}; ${uncertain.size} pairs whose last toggle was cut are not judged)
 out of step         ${skew}${outOfStep.map((row) => ` ${row.kind} ${row.n}`).join(',')}
+machine             ${machineLoad()} at the end
 goal                0 errors, 0 lost, 0 out of step, max under 500 ms: ${errors === 0 && lost === 0 && skew === 0 && (sorted.at(-1) ?? 0) < 500 ? 'met' : 'NOT met'}`)
 process.exit(0)
