@@ -40,7 +40,10 @@ export async function freshPostgresDatabase(purpose: string, serverUrl = process
     await onServer(url, `create database ${quoted(name)}`)
   } catch (error) {
     await cluster?.stop()
-    throw error
+    throw new Error(
+      `cannot create database ${name} on ${cluster ? 'the throw-away cluster' : "DATABASE_URL's server"}: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    )
   }
   return {
     url: withDatabase(url, name),

@@ -46,7 +46,12 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolo-soak-'))
 const ports = { APP_PORT: await freePort(), API_PORT: await freePort(), OSS_PORT: await freePort(), SUGGEST_PORT: await freePort(), PAY_PORT: await freePort() }
 const keys = readOrCreateKeys(dataDir)
 const api = `http://127.0.0.1:${ports.API_PORT}`
-const postgres = POSTGRES ? await freshPostgresDatabase('soak') : null
+const postgres = POSTGRES
+  ? await freshPostgresDatabase('soak').catch((error: unknown) => {
+      console.error(`soak: no PostgreSQL database for the run: ${error instanceof Error ? error.message : String(error)}`)
+      process.exit(1)
+    })
+  : null
 const database = postgres?.url ?? databaseFile(dataDir)
 const env = {
   ...process.env,
