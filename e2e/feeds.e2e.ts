@@ -117,12 +117,12 @@ describe('home tab', () => {
       const slides = home.locator('.home-banner__slide')
       await expect.poll(() => slides.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(4)
       const pictured = () => slides.evaluateAll((all) => all.map((slide) => Boolean(slide.querySelector('img')?.complete)))
-      // the first picture, then the next one ready for the autoplay or a swipe; the rest not yet
-      await expect.poll(pictured).toEqual([true, true, false, false])
-      // a finger on it brings in the one behind (the last, as the banner loops); on the second slide, the third
+      // the first picture alone: the next comes a while before autoplay moves on
+      await expect.poll(pictured).toEqual([true, false, false, false])
+      // a finger on it brings in the slides on either side (the last, as the banner loops)
       await swipeBanner(phone)
-      await expect.poll(pictured).toEqual([true, true, true, true])
-      expect(await home.locator('.home-banner__slide.is-current').getAttribute('aria-label')).toBe(await slides.nth(1).getAttribute('aria-label'))
+      await expect.poll(pictured).toEqual([true, true, false, true])
+      expect(await slides.evaluateAll((all) => all.findIndex((slide) => slide.classList.contains('is-current')))).toBe(1)
 
       // card and banner pictures of the storage come resized, never wider than the step asked for
       await expect.poll(() => home.locator('.pic__img').count()).toBeGreaterThan(2)

@@ -82,21 +82,32 @@ describe('home banner and header', () => {
     expect(wrapper.findAll('.dot')).toHaveLength(2)
   })
 
-  it('loads the first picture alone, the next once it is there or shown, and the one behind on a swipe', async () => {
-    const OSS = 'https://oss.tarvolo.test'
-    const list = [1, 2, 3, 4].map((n) => ({ ...picture, thumb: `${OSS}/b${n}.jpg` }))
-    const wrapper = mount(HomeBanner, { props: { list } })
-    const shown = () => wrapper.findAll('.home-banner__slide').map((slide) => (slide.find('img').exists() ? slide.get('img').attributes('src') : null))
-    const resized = (n: number) => `${OSS}/b${n}.jpg?x-oss-process=image/resize,w_480`
-    expect(shown()).toEqual([resized(1), null, null, null])
-    await wrapper.find('img').trigger('load')
-    expect(shown()).toEqual([resized(1), resized(2), null, null])
-    wrapper.findComponent(Swipe).vm.$emit('dragStart')
-    await nextTick()
-    expect(shown()).toEqual([resized(1), resized(2), null, resized(4)])
-    wrapper.findComponent(Swipe).vm.$emit('change', 1)
-    await nextTick()
-    expect(shown()).toEqual([resized(1), resized(2), resized(3), resized(4)])
+  it('loads the first picture alone, the next a while before autoplay shows it, and both neighbours on a touch', async () => {
+    vi.useFakeTimers()
+    try {
+      const OSS = 'https://oss.tarvolo.test'
+      const list = [1, 2, 3, 4].map((n) => ({ ...picture, thumb: `${OSS}/b${n}.jpg` }))
+      const wrapper = mount(HomeBanner, { props: { list } })
+      const shown = () => wrapper.findAll('.home-banner__slide').map((slide) => (slide.find('img').exists() ? slide.get('img').attributes('src') : null))
+      const resized = (n: number) => `${OSS}/b${n}.jpg?x-oss-process=image/resize,w_480`
+      expect(shown()).toEqual([resized(1), null, null, null])
+      // autoplay moves on after 12000 ms: the next picture comes 4000 ms ahead of it
+      await vi.advanceTimersByTimeAsync(7999)
+      expect(shown()).toEqual([resized(1), null, null, null])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(shown()).toEqual([resized(1), resized(2), null, null])
+      wrapper.findComponent(Swipe).vm.$emit('dragStart')
+      await nextTick()
+      expect(shown()).toEqual([resized(1), resized(2), null, resized(4)])
+      ;(wrapper.findComponent(Swipe).vm as unknown as { swipeTo(index: number): void }).swipeTo(1)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(wrapper.findAll('.home-banner__slide').findIndex((slide) => slide.classes('is-current'))).toBe(1)
+      await vi.advanceTimersByTimeAsync(8000)
+      expect(shown()).toEqual([resized(1), resized(2), resized(3), resized(4)])
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('the search field opens the search page with login required', async () => {
