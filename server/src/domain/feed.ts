@@ -5,7 +5,7 @@
 // found in many items walks the feed in its order and stops after the page (its total then counts
 // only as far as one item past the page); a rarer one is read from the keyword index and sorted.
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../db'
+import { dialectOf, type Db } from '../db'
 import type { FeedItemRecord } from '../../../contract'
 import { isPublic } from './visibility'
 import { categoriesNamed, holdsText, textMatchesUpTo, textRows } from './search'
@@ -36,10 +36,17 @@ function feedArm(isBbs: 0 | 1, cid: number | null, also = sql``): RawBuilder<unk
   return sql`select a.id, a.is_recommend, a.publish_time from article a where a.is_bbs = ${isBbs} ${inCategory} and ${isPublic('a')} ${also}`
 }
 
-/** Several categories are merged arm by arm, each in its index order, so nothing is sorted. */
-function feedIdQuery(filter: FeedFilter, cids: number[] | null, also = sql``): RawBuilder<{ id: number }> {
-  const arms = cids ? cids.map((cid) => feedArm(filter.isBbs, cid, also)) : [feedArm(filter.isBbs, null, also)]
-  return sql<{ id: number }>`${sql.join(arms, sql` union all `)} order by is_recommend desc, publish_time desc, id desc`
+const FEED_ORDER = sql`order by is_recommend desc, publish_time desc, id desc`
+
+/**
+ * Several categories are merged arm by arm, each in its index order, so nothing is sorted. SQLite
+ * merges the arms itself; PostgreSQL sorts what the arms give, so each arm gives only the `rows`
+ * (from the feed's top) that the page can need.
+ */
+function feedIdQuery(db: Db, filter: FeedFilter, cids: number[] | null, rows: number, also = sql``): RawBuilder<{ id: number }> {
+  let arms = cids ? cids.map((cid) => feedArm(filter.isBbs, cid, also)) : [feedArm(filter.isBbs, null, also)]
+  if (arms.length > 1 && dialectOf(db) === 'postgres') arms = arms.map((arm, i) => sql`select * from (${arm} ${FEED_ORDER} limit ${rows}) as ${sql.id(`arm${i}`)}`)
+  return sql<{ id: number }>`${sql.join(arms, sql` union all `)} ${FEED_ORDER}`
 }
 
 interface Search {
@@ -60,7 +67,7 @@ async function searchOf(db: Db, filter: FeedFilter, cids: number[] | null): Prom
 function searchIdQuery(db: Db, filter: FeedFilter, search: Search): RawBuilder<{ id: number }> {
   const textArm = sql`select a.id, a.is_recommend, a.publish_time ${textRows(db, filter.keywords)} and ${search.text}`
   const arms = [textArm, ...search.named.map((cid) => feedArm(filter.isBbs, cid))]
-  return sql<{ id: number }>`${sql.join(arms, sql` union `)} order by is_recommend desc, publish_time desc, id desc`
+  return sql<{ id: number }>`${sql.join(arms, sql` union `)} ${FEED_ORDER}`
 }
 
 /**
@@ -73,7 +80,8 @@ export const WALK_FROM = 2000
 async function walkedIds(db: Db, filter: FeedFilter, cids: number[] | null, search: Search): Promise<number[]> {
   const named = search.named.length ? sql`a.cid in (${sql.join(search.named)}) or` : sql``
   const matches = sql`and (${named} ${holdsText(filter.keywords)})`
-  const found = await sql<{ id: number }>`${feedIdQuery(filter, cids, matches)} limit ${filter.page * PAGE_SIZE + 1}`.execute(db)
+  const rows = filter.page * PAGE_SIZE + 1
+  const found = await sql<{ id: number }>`${feedIdQuery(db, filter, cids, rows, matches)} limit ${rows}`.execute(db)
   return found.rows.map((row) => row.id)
 }
 
@@ -105,7 +113,9 @@ async function pageIds(db: Db, filter: FeedFilter, cids: number[] | null, walkFr
   }
   const total = search ? await searchTotal(db, filter, search) : await countOf(db, filter.isBbs, cids)
   if (total <= offset) return { ids: [], total }
-  const ids = await sql<{ id: number }>`${search ? searchIdQuery(db, filter, search) : feedIdQuery(filter, cids)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)
+  const ids = await sql<{
+    id: number
+  }>`${search ? searchIdQuery(db, filter, search) : feedIdQuery(db, filter, cids, offset + PAGE_SIZE)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)
   return { ids: ids.rows.map((row) => row.id), total }
 }
 
