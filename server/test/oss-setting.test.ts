@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createConnection } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -76,22 +76,17 @@ describe('the stack moved to an outside bucket', () => {
     const localBase = first.urls.oss
     await first.close()
 
-    const ossPort = new URL(localBase).port
-    const moved = await startStack({ config: loadConfig({ ...env, ...ports, OSS_PORT: ossPort, TARVOLO_OSS_URL: BUCKET }), buildApp: false })
+    // a port held by the test: a stack that still checked or listened on OSS_PORT would refuse to start
+    const holder = createServer()
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done))
+    const ossPort = String((holder.address() as AddressInfo).port)
     try {
+      const moved = await startStack({ config: loadConfig({ ...env, ...ports, OSS_PORT: ossPort, TARVOLO_OSS_URL: BUCKET }), buildApp: false })
       expect(moved.urls.oss).toBe(BUCKET)
-      const listening = await new Promise<boolean>((done) => {
-        const probe = createConnection({ host: '127.0.0.1', port: Number(ossPort) })
-        probe
-          .on('connect', () => {
-            probe.destroy()
-            done(true)
-          })
-          .on('error', () => done(false))
-      })
-      expect(listening).toBe(false)
-    } finally {
+      expect(localBase).not.toBe(BUCKET)
       await moved.close()
+    } finally {
+      await new Promise((done) => holder.close(done))
     }
     const db = await openDatabase(databaseFile(env.DATA_DIR))
     try {

@@ -228,12 +228,13 @@ describe('Stripe stand-in with the payment server', () => {
   })
 
   it.each([
-    ["another intent's client secret", (id: string, secret: string) => `/dev/stripe/v1/payment_intents/${id}?client_secret=${secret.replace(/.$/, 'x')}`, 400],
+    ["another intent's client secret", (id: string, otherSecret: string) => `/dev/stripe/v1/payment_intents/${id}?client_secret=${otherSecret}`, 400],
     ['no client secret', (id: string) => `/dev/stripe/v1/payment_intents/${id}`, 401],
     ['an unknown intent', () => '/dev/stripe/v1/payment_intents/pi_unknown?client_secret=pi_unknown_secret_x', 404],
   ])('retrieving with %s is refused', async (_case, url, status) => {
     const { body } = await createIntent(300, '取回')
-    const res = await api.app.inject({ method: 'GET', url: url(body.id, body.client_secret) })
+    const { body: other } = await createIntent(400, '另一笔')
+    const res = await api.app.inject({ method: 'GET', url: url(body.id, other.client_secret) })
     expect(res.statusCode).toBe(status)
     expect(res.json().error.type).toBe('invalid_request_error')
   })
