@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { runFfmpeg } from '../../server/src/oss/ffmpeg'
 import { svgToPng } from '../../server/src/oss/render'
 import { EMBEDDED, PICTURES } from './catalogue'
@@ -16,28 +17,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const staticDir = join(root, 'app', 'public', 'static')
 const iconsFile = join(root, 'app', 'src', 'common', 'js', 'icons.ts')
 
-/** Large opaque backgrounds become 256-colour PNGs: a fraction of the size, no visible loss. */
-const quantize = (png: Buffer) =>
-  runFfmpeg(
-    [
-      '-f',
-      'png_pipe',
-      '-i',
-      'pipe:0',
-      '-filter_complex',
-      '[0:v]split[a][b];[a]palettegen=max_colors=256:reserve_transparent=0[p];[b][p]paletteuse=dither=bayer:bayer_scale=3',
-      '-f',
-      'image2pipe',
-      '-c:v',
-      'png',
-      'pipe:1',
-    ],
-    { input: png },
-  )
+/** Pictures past a few KB become 256-colour PNGs (soft edges keep their alpha): a fraction of the size, no visible loss. */
+const QUANTIZE_OVER = 8_000
+const quantize = (png: Buffer) => sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9, dither: 0 }).toBuffer()
 
 async function writePng(path: string, svg: string): Promise<number> {
   const rendered = await svgToPng(svg)
-  const png = rendered.length > 60_000 ? await quantize(rendered) : rendered
+  const png = rendered.length > QUANTIZE_OVER ? await quantize(rendered) : rendered
   const file = join(staticDir, path)
   await mkdir(dirname(file), { recursive: true })
   await writeFile(file, png)
