@@ -24,4 +24,5 @@ for (const file of files) {
 }
 await runAtEnd()
 if (files.length === 0) console.log('no benchmarks found')
-process.exitCode = failed ? 1 : 0
+// a bench may already have set a failing code (the bundle over its budget)
+if (failed) process.exitCode = 1
