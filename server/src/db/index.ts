@@ -1,3 +1,3 @@
 export { databaseFile, databaseLocation, openDatabase, type Db } from './open'
-export { dialectOf, isPostgresUrl, type Dialect } from './dialect'
+export { dialectOf } from './dialect'
 export type * from './schema'

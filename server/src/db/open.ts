@@ -72,7 +72,7 @@ function getTypeParser(oid: number, format?: string) {
 const POOL_SIZE = 10
 
 /** A pool of connections to PostgreSQL; `connectionTimeoutMillis` keeps a wrong host from hanging the start. */
-export function postgresPool(url: string): pg.Pool {
+function postgresPool(url: string): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, connectionTimeoutMillis: 10_000, types: { getTypeParser } as pg.CustomTypesConfig })
   // an idle connection that the server drops must not end the process
   pool.on('error', (error) => console.error('database connection lost:', error.message))

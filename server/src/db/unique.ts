@@ -6,7 +6,7 @@ interface PgError {
 }
 
 /** The columns whose unique key refused an insert or update ("member.mobile"), or null for any other error. */
-export function uniqueClashColumns(error: unknown): string[] | null {
+function uniqueClashColumns(error: unknown): string[] | null {
   if (!(error instanceof Error)) return null
   const sqlite = /UNIQUE constraint failed: (.+)$/.exec(error.message)
   if (sqlite) return sqlite[1]!.split(',').map((column) => column.trim())
