@@ -4,10 +4,8 @@ import cluster, { type Worker } from 'node:cluster'
 import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from './config'
 import type { RelayTarget } from './relay'
+import { serverEntry } from './server-entry'
 
-// npm start runs the esbuild bundles on plain node; tests and npm run dev run the sources under tsx
-const BUNDLED = import.meta.url.endsWith('.mjs')
-const WORKER_FILE = fileURLToPath(new URL(BUNDLED ? './api-worker.mjs' : './api-worker.ts', import.meta.url))
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 /** A dying worker is replaced after this pause, so that one failing at once does not spin. */
 const RESTART_DELAY_MS = 1000
@@ -42,7 +40,8 @@ export interface ApiWorkerOptions {
 /** Forks `count` API workers and resolves once every one listens; rejects with the first one's failure. */
 export async function startApiWorkers(options: ApiWorkerOptions): Promise<ApiWorkers> {
   const report = options.report ?? ((line: string) => console.error(line))
-  cluster.setupPrimary({ exec: WORKER_FILE, execArgv: BUNDLED ? process.execArgv : ['--import', 'tsx'], cwd: REPO_ROOT })
+  const program = serverEntry('api-worker')
+  cluster.setupPrimary({ exec: program.file, execArgv: program.execArgv, cwd: REPO_ROOT })
   /** each slot's current worker, and how far it got: it takes messages, then it listens */
   const slots: { worker: Worker; taking: boolean; ready: boolean }[] = []
   let closing = false

@@ -13,13 +13,12 @@ import { pruneSmsCodes } from './auth/sms-codes'
 import { listenerPorts, withPorts, type ServerConfig } from './config'
 import { databaseLocation, openDatabase, type Db } from './db'
 import { rebaseMediaUrls } from './db/media-base'
-import { runSeeds } from './db/seed'
 import { createBucket } from './oss/bucket'
-import { createDemoMedia } from './oss/demo-media'
 import { buildOssServer } from './oss/server'
 import { buildPayServer } from './pay/server'
 import { paySettings } from './pay/settings'
 import { buildSuggestServer } from './suggest'
+import { seedApart } from './seed-apart'
 import { checkPortsFree, databaseFault, fileFault, lockDataDir } from './startup'
 import { databaseCounters } from './limits/db-counters'
 import { openSharedCounters } from './limits/shared'
@@ -187,7 +186,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const movedFrom = await rebaseMediaUrls(db, config.ossBase)
     if (movedFrom) console.log(`stored media URLs moved from ${movedFrom} to ${config.ossBase}`)
     const bucket = createBucket(path.join(config.dataDir, 'bucket'))
-    await runSeeds({ db, config, media: createDemoMedia(bucket, config.ossBase) })
+    await seedApart(db, config)
 
     const appDir = path.join(config.dataDir, 'app')
     const haveViteConfig = existsSync(VITE_CONFIG)
