@@ -279,8 +279,7 @@ describe('search', () => {
       const kinds = search.getByRole('tablist', { name: '结果类型' })
       expect(await kinds.getByRole('tab', { selected: true }).innerText()).toBe('文章')
       await expect.poll(() => search.locator('.news-item').count()).toBeGreaterThan(0)
-      // a card's text is laid out once it is drawn (off-screen cards are skipped until then)
-      await expect.poll(() => search.locator('.news-item .title').first().innerText()).toContain('宝马')
+      expect(await search.locator('.news-item .title').first().innerText()).toContain('宝马')
       await expectAccessible(page, 'search results')
 
       await kinds.getByRole('tab', { name: '社区' }).click()
@@ -291,7 +290,7 @@ describe('search', () => {
       await input.fill('提车')
       await input.press('Enter')
       await expect.poll(() => search.locator('.news-item').count()).toBeGreaterThan(0)
-      await expect.poll(() => search.locator('.news-item .title').first().innerText()).toContain('提车')
+      expect(await search.locator('.news-item .title').first().innerText()).toContain('提车')
 
       await search.getByRole('button', { name: '清除' }).click()
       await expect.poll(() => search.getByRole('heading', { name: '历史搜索' }).isVisible()).toBe(true)

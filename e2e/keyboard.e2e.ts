@@ -84,7 +84,7 @@ describe('keyboard alone', () => {
     await tabTo(page, '首页')
     await page.keyboard.press('Enter')
     await expectTop(page, 'pages/tabbar/home')
-    const title = ((await frame(page, 'pages/tabbar/home').locator('.news-item .title').first().textContent()) ?? '').trim()
+    const title = (await frame(page, 'pages/tabbar/home').locator('.news-item .title').first().innerText()).trim()
     await tabTo(page, title)
     await page.keyboard.press('Enter')
     const detail = frame(page, 'pages/article/detail')
