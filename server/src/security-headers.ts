@@ -23,8 +23,8 @@ export function appDirectives(config: Pick<ServerConfig, 'apiBase' | 'ossBase' |
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
     mediaSrc: ["'self'", 'blob:', 'http:', 'https:'],
-    // Vant's icon font comes from its CDN.
-    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+    // the build serves Vant's icon font as a file of its own; a development build keeps it inline
+    fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", config.apiBase, config.ossBase, config.suggestBase],
     // the stand-ins' screens come from the API, on its port or on the app's own origin
     frameSrc: [config.apiBase, "'self'"],

@@ -3,7 +3,7 @@ import type { Plugin } from 'vite'
 // Vant's icon font comes inline in its stylesheet: 34 KB that every first load would wait for, though
 // no icon is drawn on the first screen. As a file of its own it is fetched only when an icon shows.
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
-// the inline woff2, then the maker's own host as a fallback, which the app's policy does not allow anyway
+// the inline woff2, then a fallback on the maker's own host, which the app's policy does not allow
 const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
 
 export function iconFontFile(): Plugin {
