@@ -32,15 +32,21 @@ async function readerMarks(db: Db, article: Article, member: Member | null) {
 
 /** Counts the view and puts the article at the top of the member's browsing history. */
 async function recordView(db: Db, article: Article, member: Member | null): Promise<number> {
+  // one statement counts and answers the count, so a reader who is not signed in needs no transaction
+  const countView = async (on: Db) =>
+    (
+      await on
+        .updateTable('article')
+        .set({ view_count: sql<number>`view_count + 1` })
+        .where('id', '=', article.id)
+        .returning('view_count')
+        .executeTakeFirstOrThrow()
+    ).view_count
+  if (!member) return countView(db)
   return db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable('article')
-      .set({ view_count: sql<number>`view_count + 1` })
-      .where('id', '=', article.id)
-      .execute()
-    if (member) await recordHistory(tx, member.id, article.id, nowSeconds())
-    const row = await tx.selectFrom('article').select('view_count').where('id', '=', article.id).executeTakeFirstOrThrow()
-    return row.view_count
+    const viewCount = await countView(tx)
+    await recordHistory(tx, member.id, article.id, nowSeconds())
+    return viewCount
   })
 }
 
