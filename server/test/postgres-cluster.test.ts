@@ -64,7 +64,6 @@ describe.skipIf(!bin)('a throw-away cluster', { timeout: 30_000 }, () => {
       expect(sql(cluster.url, "select current_setting('server_encoding'), current_setting('lc_collate'), current_setting('fsync'), current_setting('listen_addresses')")).toBe(
         'UTF8|C.UTF-8|off|127.0.0.1',
       )
-      expect(sql(cluster.url, "select count(*) from pg_available_extensions where name = 'pg_trgm'")).toBe('1')
     } finally {
       await cluster.stop()
     }

@@ -5,11 +5,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { signedParams } from '../../contract'
 import { buildApiServer } from '../../server/src/api/server'
 import { loadConfig } from '../../server/src/config'
 import { openDatabase, type Db } from '../../server/src/db'
+import { freshPostgresDatabase } from '../postgres/fresh-database'
 import { seedArticles } from './articles'
 
 const SIZES = (process.env.BENCH_ARTICLES || '10000,100000,1000000').split(',').map(Number)
@@ -19,25 +19,12 @@ type Case = [name: string, path: string, params: () => Record<string, string | n
 
 const POSTGRES = process.env.BENCH_DATABASE_URL || null
 
-/** Runs one statement on the maintenance database of BENCH_DATABASE_URL's server. */
-async function onServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: Object.assign(new URL(POSTGRES!), { pathname: '/postgres' }).toString() })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
-
 /** An empty database for one size, and how to remove it. */
 async function freshDatabase(count: number): Promise<{ db: Db; remove(): Promise<void> }> {
   if (POSTGRES) {
-    const name = `${decodeURIComponent(new URL(POSTGRES).pathname.slice(1)) || 'tarvolo_bench'}_${count}`
-    await onServer(`drop database if exists "${name}" with (force)`)
-    await onServer(`create database "${name}"`)
-    const db = await openDatabase(Object.assign(new URL(POSTGRES), { pathname: `/${name}` }).toString())
-    return { db, remove: () => onServer(`drop database if exists "${name}" with (force)`) }
+    const fresh = await freshPostgresDatabase(`queries_${count}`, POSTGRES)
+    const db = await openDatabase(fresh.url)
+    return { db, remove: () => fresh.drop() }
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'tarvolo-query-bench-'))
   const db = await openDatabase(path.join(dir, 'bench.db'))
