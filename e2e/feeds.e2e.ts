@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { callApi } from './support/api'
 import { expectAccessible } from './support/axe'
 import { openPhone, stackUnderTest, type Phone } from './support/phone'
+import { swipeLeftAcross } from './support/screen'
 import { sentSmsCode } from './support/sms'
 
 const DAY_S = 86400
@@ -31,22 +32,6 @@ async function pullDown(phone: Phone, distance = 260): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
   for (let step = 1; step <= 12; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (distance * step) / 12 }] })
-    await phone.page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
-/** A finger swipe leftwards across the home banner, as real touch input. */
-async function swipeBanner(phone: Phone): Promise<void> {
-  const box = await tab(phone.page, 'pages/tabbar/home').locator('.home-banner').boundingBox()
-  if (!box) throw new Error('the banner is not on screen')
-  const cdp = await phone.context.newCDPSession(phone.page)
-  const y = box.y + box.height / 2
-  const from = box.x + box.width - 30
-  const to = box.x + 30
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 8, y }] })
     await phone.page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -120,7 +105,7 @@ describe('home tab', () => {
       // the first picture alone: the next comes a while before autoplay moves on
       await expect.poll(pictured).toEqual([true, false, false, false])
       // a finger on it brings in the slides on either side (the last, as the banner loops)
-      await swipeBanner(phone)
+      await swipeLeftAcross(phone.page, tab(phone.page, 'pages/tabbar/home').locator('.home-banner'))
       await expect.poll(pictured).toEqual([true, true, false, true])
       expect(await slides.evaluateAll((all) => all.findIndex((slide) => slide.classList.contains('is-current')))).toBe(1)
 

@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { expectAccessible } from './support/axe'
 import { openPhone } from './support/phone'
-
-/** A finger swipe across the guide, as real touch input. */
-async function swipeLeft(page: Page, cdp: CDPSession): Promise<void> {
-  const box = await page.locator('.index-banner__swipe').boundingBox()
-  if (!box) throw new Error('the guide is not on screen')
-  const y = box.y + box.height / 2
-  const from = box.x + box.width - 30
-  const to = box.x + 30
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 8, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+import { swipeLeftAcross } from './support/screen'
 
 /** A call to the API, on the app's origin or the API's own. */
 const apiCall = (url: URL) => url.pathname.startsWith('/index/')
@@ -39,10 +26,10 @@ describe('start page', () => {
       expect(await page.getByRole('button', { name: '即刻开启 >' }).count()).toBe(0)
       await expectAccessible(page, 'first-launch guide')
 
-      const cdp = await phone.context.newCDPSession(page)
-      await swipeLeft(page, cdp)
+      const track = page.locator('.index-banner__swipe')
+      await swipeLeftAcross(page, track)
       await expect.poll(() => page.locator('.index-banner__h3').innerText()).not.toBe(firstTitle)
-      await swipeLeft(page, cdp)
+      await swipeLeftAcross(page, track)
       const start = page.getByRole('button', { name: '即刻开启 >' })
       await expect.poll(() => start.isVisible()).toBe(true)
       await expectAccessible(page, 'first-launch guide, last slide')

@@ -1,6 +1,6 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { BROWSER_ARGS } from './browser-args'
+import { BROWSER_ARGS, PHONE_CONTEXT } from './browser-args'
 import type { E2eStack } from './global-setup'
 import { sentSmsCode } from './sms'
 
@@ -35,14 +35,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the end-to-end tests with `npm run test:e2e`')
   const browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await browser.newContext(PHONE_CONTEXT)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))

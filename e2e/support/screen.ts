@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { CDPSession, Locator, Page } from 'playwright-core'
 
 /** The page of a route in the app's stack (the newest when it is open twice). */
 export const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
@@ -25,4 +25,21 @@ export async function openTab(page: Page, name: keyof typeof TAB_ROUTES): Promis
   await page.locator('[data-route]:visible').getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).tap()
   await expect.poll(() => frame(page, route).isVisible(), { timeout: 10_000 }).toBe(true)
   return frame(page, route)
+}
+
+/** A finger swipe from the right of `target` to its left, as real touch input (a move a frame). */
+export async function swipeLeftAcross(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error(`${target.toString()} is not on screen`)
+  const cdp: CDPSession = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const from = box.x + box.width - 30
+  const to = box.x + 30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 8, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

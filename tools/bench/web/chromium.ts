@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { BROWSER_ARGS } from '../../../e2e/support/browser-args'
+import { BROWSER_ARGS, PHONE_CONTEXT } from '../../../e2e/support/browser-args'
 
 /** Lighthouse's mobile network ("Fast 3G"): the round trip the browser adds to each request, and the line's speeds. */
 export const FAST_3G = { latencyMs: 562.5, downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8, uploadBytesPerSecond: (750 * 1024) / 8 }
@@ -30,14 +30,7 @@ export function launchChromium(): Promise<Browser> {
  * entries are in localStorage before the app's first script runs, JSON-serialised as the app keeps them.
  */
 export async function openPhone(browser: Browser, storage: Record<string, unknown> = {}): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await browser.newContext(PHONE_CONTEXT)
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value))
   }, storage)
