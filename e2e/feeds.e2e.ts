@@ -63,7 +63,8 @@ describe('home tab', () => {
       await expect.poll(() => categories.getByRole('tab').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(6)
       expect(await categories.getByRole('tab', { selected: true }).innerText()).toBe('推荐')
       await expect.poll(() => home.locator('.home-banner__caption').first().innerText()).not.toBe('')
-      expect(await home.locator('.news-item').count()).toBeGreaterThan(0)
+      // the list is the last of the home tab's three calls, after both banners' slides
+      await expect.poll(() => home.locator('.news-item').count()).toBeGreaterThan(0)
 
       // the pop-up comes 1600 ms after the data: a muted video with a sound button
       const video = home.locator('.home-popup video')
