@@ -1,6 +1,7 @@
 import { Redis } from 'ioredis'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
+import { withoutPassword } from '../db/dialect'
 import { StartupFault } from '../startup'
 import type { CounterStore } from './counters'
 import { databaseCounters } from './db-counters'
@@ -12,17 +13,6 @@ export interface SharedCounters {
   /** undefined: this process counts alone, in memory */
   counters: CounterStore | undefined
   close(): Promise<void>
-}
-
-/** REDIS_URL without its password, for messages. */
-function shownUrl(url: string): string {
-  try {
-    const parsed = new URL(url)
-    if (parsed.password) parsed.password = '***'
-    return parsed.toString()
-  } catch {
-    return 'REDIS_URL'
-  }
 }
 
 /**
@@ -41,7 +31,7 @@ export async function openSharedCounters(config: Pick<ServerConfig, 'redisUrl' |
     } catch (error) {
       redis.disconnect()
       throw new StartupFault(
-        `Redis at ${shownUrl(config.redisUrl)} does not answer (${error instanceof Error ? error.message : String(error)}): start it, or unset REDIS_URL to keep the limits in the database`,
+        `Redis at ${withoutPassword(config.redisUrl)} does not answer (${error instanceof Error ? error.message : String(error)}): start it, or unset REDIS_URL to keep the limits in the database`,
       )
     }
     return { counters: redisCounters(redis), close: async () => void (await redis.quit().catch(() => redis.disconnect())) }
