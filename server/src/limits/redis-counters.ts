@@ -10,14 +10,16 @@ local now = tonumber(ARGV[1])
 local window = tonumber(ARGV[2])
 local added = tonumber(ARGV[4])
 local hits = redis.call('HINCRBY', KEYS[1], 'hits', added)
-if hits == added then
-  redis.call('HSET', KEYS[1], 'started', now)
+if hits == added then redis.call('HSET', KEYS[1], 'started', now) end
+-- a window set by this hit ends a whole window from now (PTTL may already read a millisecond less)
+local ttl = window
+if hits == added or ARGV[3] == '1' then
   redis.call('PEXPIRE', KEYS[1], window)
-elseif ARGV[3] == '1' then
-  redis.call('PEXPIRE', KEYS[1], window)
+else
+  ttl = redis.call('PTTL', KEYS[1])
 end
 redis.call('HSET', KEYS[1], 'last', now)
-return {hits, redis.call('HGET', KEYS[1], 'started'), redis.call('PTTL', KEYS[1])}
+return {hits, redis.call('HGET', KEYS[1], 'started'), ttl}
 `
 
 /** Counts in Redis (REDIS_URL), shared by every API process that uses it. */
