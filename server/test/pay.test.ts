@@ -163,6 +163,14 @@ describe('POST /webhook', () => {
     expect(await intentRow('pi_signed')).toEqual(settled)
   })
 
+  it('keeps the reason of a failure when the created event arrives after it', async () => {
+    const intent = { id: 'pi_late_created', amount: 800, currency: 'cny', status: 'requires_payment_method' }
+    const failed = { ...intent, last_payment_error: { code: 'card_declined', decline_code: 'insufficient_funds' } }
+    await recordPaymentEvent(api.db, { id: 'evt_failed', type: 'payment_intent.payment_failed', data: { object: failed } })
+    expect(await recordPaymentEvent(api.db, { id: 'evt_created', type: 'payment_intent.created', data: { object: intent } })).toBe('recorded')
+    expect(await intentRow(intent.id)).toMatchObject({ status: 'requires_payment_method', last_error: 'insufficient_funds' })
+  })
+
   it('ignores events that are not about a PaymentIntent', async () => {
     const outcome = await recordPaymentEvent(api.db, { id: 'evt_charge', type: 'charge.succeeded', data: { object: { id: 'ch_1' } } })
     expect(outcome).toBe('ignored')

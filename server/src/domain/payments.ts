@@ -78,6 +78,8 @@ export type EventOutcome = 'recorded' | 'repeated' | 'ignored'
 /**
  * Takes one webhook event: a payment_intent.* event moves the intent to the state it carries, once
  * per event id. A final state (succeeded, canceled) is recorded once and never moved away from.
+ * Stripe keeps no order between events, and `created` describes the first state of all, so it only
+ * records an intent not yet known: arriving after a failure it must not wipe the failure's reason.
  */
 export async function recordPaymentEvent(db: Db, event: PaymentEvent, now = nowSeconds()): Promise<EventOutcome> {
   const intent = event.data.object
@@ -91,6 +93,7 @@ export async function recordPaymentEvent(db: Db, event: PaymentEvent, now = nowS
     if (Number(taken.numInsertedOrUpdatedRows ?? 0) === 0) return 'repeated'
 
     await recordNewIntent(tx, intent, now)
+    if (event.type === 'payment_intent.created') return 'recorded'
     const error = intent.last_payment_error
     await tx
       .updateTable('payment_intent')
