@@ -85,10 +85,16 @@ export function keysFromEnv(env: Env, fallback: Keys): Keys {
   return keys
 }
 
-/** The address other programs use to reach a listener bound to `host`. */
-function reachableHost(host: string): string {
+/** The address a socket connects to for a listener bound to `host` (one bound to every interface takes loopback). */
+export function connectHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
-  return host.includes(':') ? `[${host}]` : host
+  return host.replace(/^\[|\]$/g, '')
+}
+
+/** The same address as other programs write it in a URL. */
+function reachableHost(host: string): string {
+  const address = connectHost(host)
+  return address.includes(':') ? `[${address}]` : address
 }
 
 /** Whether an interface address only takes connections from this machine. */

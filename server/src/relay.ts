@@ -10,13 +10,6 @@ const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'upgrade']
 const agent = new Agent({ keepAlive: true, maxSockets: 256 })
 const UNREACHABLE = JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试', data: {} })
 
-/** The address to connect to for a listener bound to `host`. */
-export function connectHost(host: string): string {
-  if (host === '0.0.0.0' || host === '') return '127.0.0.1'
-  if (host === '::') return '::1'
-  return host.replace(/^\[|\]$/g, '')
-}
-
 function withoutHopByHop(headers: IncomingMessage['headers']): IncomingMessage['headers'] {
   const kept = { ...headers }
   for (const name of HOP_BY_HOP) delete kept[name]

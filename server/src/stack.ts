@@ -10,7 +10,7 @@ import { buildApiServer, buildStandInServer } from './api/server'
 import { startApiWorkers } from './api-workers'
 import { pruneSessions } from './auth/sessions'
 import { pruneSmsCodes } from './auth/sms-codes'
-import { listenerPorts, withPorts, type ServerConfig } from './config'
+import { connectHost, listenerPorts, withPorts, type ServerConfig } from './config'
 import { databaseLocation, openDatabase, type Db } from './db'
 import { rebaseMediaUrls } from './db/media-base'
 import { createBucket } from './oss/bucket'
@@ -22,7 +22,7 @@ import { seedApart } from './seed-apart'
 import { checkPortsFree, databaseFault, fileFault, lockDataDir } from './startup'
 import { databaseCounters } from './limits/db-counters'
 import { openSharedCounters } from './limits/shared'
-import { connectHost, type RelayTarget } from './relay'
+import type { RelayTarget } from './relay'
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const VITE_CONFIG = path.join(REPO_ROOT, 'vite.config.ts')

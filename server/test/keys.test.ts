@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { loadConfig, withPorts } from '../src/config'
+import { connectHost, loadConfig, withPorts } from '../src/config'
 import { readOrCreateKeys } from '../src/keys'
 
 const made: string[] = []
@@ -82,6 +82,17 @@ describe('settings', () => {
       suggestBase: 'http://127.0.0.1:9003',
       shareBase: 'http://127.0.0.1:9000',
     })
+  })
+
+  it.each([
+    ['0.0.0.0', '127.0.0.1', 'http://127.0.0.1:9000'],
+    ['::', '127.0.0.1', 'http://127.0.0.1:9000'],
+    ['::1', '::1', 'http://[::1]:9000'],
+    ['[::1]', '::1', 'http://[::1]:9000'],
+    ['192.168.1.20', '192.168.1.20', 'http://192.168.1.20:9000'],
+  ])('reaches a listener bound to %s at %s, in URLs %s', (host, socket, url) => {
+    expect(connectHost(host)).toBe(socket)
+    expect(loadConfig({ HOST: host, API_PORT: '9000' }).apiBase).toBe(url)
   })
 
   it('keeps PUBLIC_HOST in the base URLs when the ports are settled later', () => {
