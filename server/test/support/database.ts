@@ -2,7 +2,8 @@
 // TEST_DATABASE_URL names a PostgreSQL server, a new database there for each test, copied from a
 // migrated template (so a test does not pay for the migrations) and dropped when it closes.
 import { createHash } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
+import { databaseOf, onMaintenanceDatabase, quotedName, withDatabase } from '../../../tools/postgres/maintenance'
 import { openDatabase, type Db } from '../../src/db'
 import { steps } from '../../src/db/migrations'
 
@@ -12,28 +13,14 @@ export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null
 /** The dialect the server tests run on, for the few tests that only make sense on one of them. */
 export const testDialect = testDatabaseUrl ? 'postgres' : 'sqlite'
 
-const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
-
-function urlOf(database: string): string {
-  const url = new URL(testDatabaseUrl!)
-  url.pathname = `/${database}`
-  return url.toString()
-}
+const urlOf = (database: string) => withDatabase(testDatabaseUrl!, database)
 
 /** Runs `work` on a connection to the server's maintenance database. */
-async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: urlOf('postgres') })
-  await client.connect()
-  try {
-    return await work(client)
-  } finally {
-    await client.end()
-  }
-}
+const onServer = <T>(work: (client: pg.Client) => Promise<T>) => onMaintenanceDatabase(testDatabaseUrl!, work)
 
 /** The prefix of every database the tests make: the database named by TEST_DATABASE_URL. */
 function prefix(): string {
-  return decodeURIComponent(new URL(testDatabaseUrl!).pathname.slice(1)) || 'tarvolo_tests'
+  return databaseOf(testDatabaseUrl!, 'tarvolo_tests')
 }
 
 /** The template's name follows the migrations, so a changed step makes a new template. */
@@ -54,7 +41,7 @@ async function dropOlderTemplates(client: pg.Client, locale: Locale, current: st
   const older = await client.query<{ datname: string }>('select datname from pg_database where datname ~ $1 and datname <> $2', [name, current])
   for (const { datname } of older.rows) {
     // one that another test run copies right now stays for a later run to drop
-    await client.query(`drop database if exists ${quoted(datname)}`).catch(() => undefined)
+    await client.query(`drop database if exists ${quotedName(datname)}`).catch(() => undefined)
   }
 }
 
@@ -68,11 +55,11 @@ function ensureTemplate(locale: Locale): Promise<string> {
     try {
       const found = await client.query('select 1 from pg_database where datname = $1', [name])
       if (found.rowCount === 0) {
-        await client.query(`create database ${quoted(name)}${locale === 'C' ? ` template template0 locale 'C' encoding 'UTF8'` : ''}`)
+        await client.query(`create database ${quotedName(name)}${locale === 'C' ? ` template template0 locale 'C' encoding 'UTF8'` : ''}`)
         try {
           await (await openDatabase(urlOf(name))).destroy()
         } catch (error) {
-          await client.query(`drop database if exists ${quoted(name)}`)
+          await client.query(`drop database if exists ${quotedName(name)}`)
           throw error
         }
         await dropOlderTemplates(client, locale, name)
@@ -92,8 +79,8 @@ let made = 0
 export async function openTestDatabaseUrl(options: { locale?: Locale } = {}): Promise<{ url: string; drop(): Promise<void> }> {
   const source = await ensureTemplate(options.locale ?? 'server')
   const name = `${prefix()}_${process.pid}_${++made}_${Date.now() % 100000}`
-  await onServer((client) => client.query(`create database ${quoted(name)} template ${quoted(source)}`))
-  return { url: urlOf(name), drop: () => onServer((client) => client.query(`drop database if exists ${quoted(name)} with (force)`)).then(() => {}) }
+  await onServer((client) => client.query(`create database ${quotedName(name)} template ${quotedName(source)}`))
+  return { url: urlOf(name), drop: () => onServer((client) => client.query(`drop database if exists ${quotedName(name)} with (force)`)).then(() => {}) }
 }
 
 /** A fresh, migrated, empty database; `destroy()` closes it (and drops it on PostgreSQL). `locale` counts on PostgreSQL only. */
