@@ -10,6 +10,7 @@ import { flatFeed } from './0005_flat_feed'
 import { articleSearch } from './0006_article_search'
 import { limitCounter } from './0007_limit_counter'
 import { pairSearch } from './0008_pair_search'
+import { quickerPairs } from './0009_quicker_pairs'
 
 /** One schema step as SQL text (several statements) in each dialect. */
 export type StepText = Record<Dialect, string>
@@ -24,6 +25,7 @@ export const steps: readonly [name: string, text: StepText][] = [
   ['0006_article_search', articleSearch],
   ['0007_limit_counter', limitCounter],
   ['0008_pair_search', pairSearch],
+  ['0009_quicker_pairs', quickerPairs],
 ]
 
 /**
