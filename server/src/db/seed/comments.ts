@@ -74,6 +74,7 @@ class ThreadWriter {
   }): Promise<number> {
     const { rng } = this
     const images = values.pictures ? Array.from({ length: rng.int(1, 3) }, () => rng.pick(this.pictures)) : null
+    const likers = this.members.filter((member) => member.id !== values.user_id && rng.chance(0.3))
     const row = await this.db
       .insertInto('comment')
       .values({
@@ -85,16 +86,15 @@ class ThreadWriter {
         topic_id: values.topic_id,
         to_user_id: values.to_user_id,
         add_time: values.add_time,
+        like_count: likers.length,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const likers = this.members.filter((member) => member.id !== values.user_id && rng.chance(0.3))
     if (likers.length > 0) {
       await this.db
         .insertInto('comment_like')
         .values(likers.map((member) => ({ comment_id: row.id, member_id: member.id, created_at: values.add_time })))
         .execute()
-      await this.db.updateTable('comment').set({ like_count: likers.length }).where('id', '=', row.id).execute()
     }
     return row.id
   }
