@@ -53,7 +53,8 @@ async function seededUnder(base: string): Promise<{ db: Db; postId: number; memb
   return { db, postId: post.id, memberId: member.id }
 }
 
-describe('stored media URLs after the storage base moved', () => {
+// each case seeds the whole demo, which takes seconds on PostgreSQL under a loaded machine
+describe('stored media URLs after the storage base moved', { timeout: 20_000 }, () => {
   it('rewrites every stored URL under the old base and nothing else, and records the new base', async () => {
     const { db, postId, memberId } = await seededUnder(OLD)
     const before = await dump(db)
