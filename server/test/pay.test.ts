@@ -163,12 +163,17 @@ describe('POST /webhook', () => {
     expect(await intentRow('pi_signed')).toEqual(settled)
   })
 
-  it('keeps the reason of a failure when the created event arrives after it', async () => {
-    const intent = { id: 'pi_late_created', amount: 800, currency: 'cny', status: 'requires_payment_method' }
+  it.each<[string, { type: string; created: number; status?: string }]>([
+    ['the created event', { type: 'payment_intent.created', created: 1_800_000_000 }],
+    ['an older event sent again', { type: 'payment_intent.requires_action', created: 1_799_999_990, status: 'requires_action' }],
+  ])('keeps the state and reason of a failure when %s arrives after it', async (name, late) => {
+    const tag = name.replace(/\W/g, '_')
+    const intent = { id: `pi_${tag}`, amount: 800, currency: 'cny', status: 'requires_payment_method' }
     const failed = { ...intent, last_payment_error: { code: 'card_declined', decline_code: 'insufficient_funds' } }
-    await recordPaymentEvent(api.db, { id: 'evt_failed', type: 'payment_intent.payment_failed', data: { object: failed } })
-    expect(await recordPaymentEvent(api.db, { id: 'evt_created', type: 'payment_intent.created', data: { object: intent } })).toBe('recorded')
-    expect(await intentRow(intent.id)).toMatchObject({ status: 'requires_payment_method', last_error: 'insufficient_funds' })
+    await recordPaymentEvent(api.db, { id: `evt_failed_${tag}`, type: 'payment_intent.payment_failed', created: 1_800_000_000, data: { object: failed } })
+    const { status = intent.status, ...event } = late
+    expect(await recordPaymentEvent(api.db, { id: `evt_late_${tag}`, ...event, data: { object: { ...intent, status } } })).toBe('recorded')
+    expect(await intentRow(intent.id)).toMatchObject({ status: 'requires_payment_method', last_error: 'insufficient_funds', state_event_at: 1_800_000_000 })
   })
 
   it('ignores events that are not about a PaymentIntent', async () => {

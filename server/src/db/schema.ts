@@ -294,6 +294,8 @@ export interface PaymentIntentTable {
   status: string
   /** Stripe's code of the last failed attempt, '' when none */
   last_error: Generated<string>
+  /** when the event that set `status` was made at Stripe (unix s), 0 before any */
+  state_event_at: Generated<number>
   created_at: number
   updated_at: number
   /** when the intent reached a final state (succeeded or canceled); set once */

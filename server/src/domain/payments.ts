@@ -40,6 +40,8 @@ export interface IntentObject {
 export interface PaymentEvent {
   id: string
   type: string
+  /** when Stripe made the event (unix s) */
+  created?: number
   data: { object: unknown }
 }
 
@@ -78,8 +80,9 @@ export type EventOutcome = 'recorded' | 'repeated' | 'ignored'
 /**
  * Takes one webhook event: a payment_intent.* event moves the intent to the state it carries, once
  * per event id. A final state (succeeded, canceled) is recorded once and never moved away from.
- * Stripe keeps no order between events, and `created` describes the first state of all, so it only
- * records an intent not yet known: arriving after a failure it must not wipe the failure's reason.
+ * Stripe keeps no order between events (a retried one may come after later ones), so an event older
+ * than the one that set the state moves nothing, and `created`, the first state of all, only records
+ * an intent not yet known: arriving after a failure it must not wipe the failure's reason.
  */
 export async function recordPaymentEvent(db: Db, event: PaymentEvent, now = nowSeconds()): Promise<EventOutcome> {
   const intent = event.data.object
@@ -94,6 +97,8 @@ export async function recordPaymentEvent(db: Db, event: PaymentEvent, now = nowS
 
     await recordNewIntent(tx, intent, now)
     if (event.type === 'payment_intent.created') return 'recorded'
+    // events made in the same second keep the order they arrive in
+    const madeAt = typeof event.created === 'number' && Number.isInteger(event.created) ? event.created : now
     const error = intent.last_payment_error
     await tx
       .updateTable('payment_intent')
@@ -102,9 +107,11 @@ export async function recordPaymentEvent(db: Db, event: PaymentEvent, now = nowS
         last_error: error ? (error.decline_code ?? error.code ?? 'unknown') : '',
         updated_at: now,
         finished_at: FINAL_STATES.includes(intent.status) ? now : null,
+        state_event_at: madeAt,
       })
       .where('id', '=', intent.id)
       .where('finished_at', 'is', null)
+      .where('state_event_at', '<=', madeAt)
       .execute()
     return 'recorded'
   })

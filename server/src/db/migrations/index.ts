@@ -11,6 +11,7 @@ import { articleSearch } from './0006_article_search'
 import { limitCounter } from './0007_limit_counter'
 import { pairSearch } from './0008_pair_search'
 import { quickerPairs } from './0009_quicker_pairs'
+import { paymentEventOrder } from './0010_payment_event_order'
 
 /** One schema step as SQL text (several statements) in each dialect. */
 export type StepText = Record<Dialect, string>
@@ -26,6 +27,7 @@ export const steps: readonly [name: string, text: StepText][] = [
   ['0007_limit_counter', limitCounter],
   ['0008_pair_search', pairSearch],
   ['0009_quicker_pairs', quickerPairs],
+  ['0010_payment_event_order', paymentEventOrder],
 ]
 
 /**
