@@ -215,12 +215,15 @@ export function buildOssServer(deps: OssServerDeps): FastifyInstance {
       const problem = contentProblem(head, uploadKind)
       return problem ? new OssError(400, 'InvalidArgument', problem, { ArgumentName: 'file', ArgumentValue: file.filename }) : null
     })
+    const out = createWriteStream(temp)
     try {
-      await pipeline(file.file, meter, createWriteStream(temp))
+      await pipeline(file.file, meter, out)
       if (file.file.truncated) throw tooLarge()
       if (meter.bytes < plan.minBytes) throw tooSmall()
       await bucket.create(temp, plan.key)
     } catch (error) {
+      // the file may still be being opened: removed before that, it would appear afterwards and stay
+      if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
       await rm(temp, { force: true })
       if (error instanceof OssError) throw error
       if (error instanceof ObjectExistsError) throw objectExists(plan.key)
