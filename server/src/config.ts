@@ -91,11 +91,13 @@ export function connectHost(host: string): string {
   return host.replace(/^\[|\]$/g, '')
 }
 
-/** The same address as other programs write it in a URL. */
-function reachableHost(host: string): string {
-  const address = connectHost(host)
+/** An address as the host of a URL: IPv6 in brackets. */
+export function urlHost(address: string): string {
   return address.includes(':') ? `[${address}]` : address
 }
+
+/** The address other programs use to reach a listener bound to `host`, as a URL writes it. */
+const reachableHost = (host: string) => urlHost(connectHost(host))
 
 /** Whether an interface address only takes connections from this machine. */
 export function isLoopback(host: string): boolean {

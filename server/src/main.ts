@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { isLoopback, listenerPorts, loadConfig, type ServerConfig } from './config'
+import { MAX_API_WORKERS, isLoopback, listenerPorts, loadConfig, type ServerConfig } from './config'
 import { readOrCreateKeys } from './keys'
 import { withoutPassword } from './db/dialect'
 import { startStack } from './stack'
@@ -17,7 +17,7 @@ function workersArgument(args: string[]): string | undefined {
   if (at < 0) return undefined
   const arg = args[at]!
   const value = arg === '--workers' ? args[at + 1] : arg.slice('--workers='.length)
-  if (!value) throw new StartupFault('--workers needs a number of API processes from 1 to 64, e.g. --workers 4')
+  if (!value) throw new StartupFault(`--workers needs a number of API processes from 1 to ${MAX_API_WORKERS}, e.g. --workers 4`)
   return value
 }
 

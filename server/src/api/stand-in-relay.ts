@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { SmsSender, SmsText } from '../auth/sms-sender'
+import { urlHost } from '../config'
 import { DomainError } from '../domain/errors'
 import { relay, type RelayTarget } from '../relay'
 
@@ -36,7 +37,7 @@ export async function relayStandIns(app: FastifyInstance, target: RelayTarget): 
 export function remoteSmsSender(target: RelayTarget): SmsSender {
   return {
     async send(sms) {
-      const answer = await fetch(`http://${target.host.includes(':') ? `[${target.host}]` : target.host}:${target.port}${SMS_OUTBOX_PATH}`, {
+      const answer = await fetch(`http://${urlHost(target.host)}:${target.port}${SMS_OUTBOX_PATH}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(sms),

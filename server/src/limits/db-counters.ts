@@ -2,15 +2,12 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { Count, CounterStore } from './counters'
 
-interface CountRow {
-  hits: number | string
-  started_at: number | string
-  last_at: number | string
-  expires_at: number | string
-}
-
-// PostgreSQL answers BIGINT columns as text
-const toCount = (row: CountRow): Count => ({ hits: Number(row.hits), startedAt: Number(row.started_at), lastAt: Number(row.last_at), expiresAt: Number(row.expires_at) })
+const toCount = (row: { hits: number; started_at: number; last_at: number; expires_at: number }): Count => ({
+  hits: row.hits,
+  startedAt: row.started_at,
+  lastAt: row.last_at,
+  expiresAt: row.expires_at,
+})
 
 /** Counts in the limit_counter table, shared by every API process on the database; one upsert a hit. */
 export function databaseCounters(db: Db, now: () => number = () => Date.now()): CounterStore {
