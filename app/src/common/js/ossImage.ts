@@ -35,3 +35,8 @@ export function shownPicture(url: string, rpx: number): string {
   const px = ((rpx * systemInfo.windowWidth) / 750) * (systemInfo.pixelRatio || 1)
   return resizedUrl(url, Math.ceil(px), $const.OSSURL)
 }
+
+/** A member's avatar drawn `rpx` layout units wide, or the app's logo for a member without one. */
+export function shownAvatar(url: string | null | undefined, rpx: number): string {
+  return url ? shownPicture(url, rpx) : '/static/logo/logo.png'
+}
