@@ -1,4 +1,5 @@
-// The per-category counts that feed pages answer their totals from follow every change of a row.
+// What the database keeps for feed pages follows every change of a row: the per-category counts
+// that answer a page's total, and the top-level category that a category's feed reads its range by.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { Db } from '../src/db'
@@ -49,6 +50,58 @@ describe('feed_count', () => {
       await step()
       const { kept, counted } = await keptAndCounted()
       expect(kept, name).toEqual(counted)
+    }
+  })
+})
+
+/** Each item's kept top_cid beside the one its category tree gives (the parent, else the category). */
+async function keptAndFiledUnder() {
+  const rows = await sql<{ id: number; kept: number; tree: number }>`select a.id, a.top_cid as kept,
+    coalesce(case when a.is_bbs = 1 then (select case when c.pid = 0 then c.id else c.pid end from bbs_category c where c.id = a.cid)
+      else (select case when c.pid = 0 then c.id else c.pid end from article_category c where c.id = a.cid) end, a.cid) as tree
+    from article a order by a.id`.execute(db)
+  return { kept: rows.rows.map(({ id, kept }) => [id, kept]), tree: rows.rows.map(({ id, tree }) => [id, tree]) }
+}
+
+describe('top_cid', () => {
+  it('follows new and moved items and the changes of both category trees', async () => {
+    const category = async (table: 'article_category' | 'bbs_category', pid: number) =>
+      (
+        await db
+          .insertInto(table)
+          .values({ pid, name: 'c' } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const top = await category('article_category', 0)
+    const child = await category('article_category', top)
+    const other = await category('article_category', 0)
+    const board = await category('bbs_category', await category('bbs_category', 0))
+    const inChild = await add({ cid: child })
+    const post = await add({ is_bbs: 1, cid: board })
+    const orphan = await add({ cid: 999_999 })
+    expect((await db.selectFrom('article').select('top_cid').where('id', '=', inChild).executeTakeFirstOrThrow()).top_cid).toBe(top)
+    const steps: [string, () => Promise<unknown>][] = [
+      ['move item to the top', () => db.updateTable('article').set({ cid: top }).where('id', '=', inChild).execute()],
+      ['move item back down', () => db.updateTable('article').set({ cid: child }).where('id', '=', inChild).execute()],
+      ['move kind', () => db.updateTable('article').set({ is_bbs: 0 }).where('id', '=', post).execute()],
+      ['category under another parent', () => db.updateTable('article_category').set({ pid: other }).where('id', '=', child).execute()],
+      ['category to the top', () => db.updateTable('article_category').set({ pid: 0 }).where('id', '=', child).execute()],
+      ['category gone', () => db.deleteFrom('article_category').where('id', '=', child).execute()],
+      [
+        'missing category made',
+        () =>
+          db
+            .insertInto('article_category')
+            .values({ id: 999_999, pid: other, name: 'c' } as never)
+            .execute(),
+      ],
+      ['count change only', () => db.updateTable('article').set({ view_count: 7 }).where('id', '=', orphan).execute()],
+    ]
+    for (const [name, step] of steps) {
+      await step()
+      const { kept, tree } = await keptAndFiledUnder()
+      expect(kept, name).toEqual(tree)
     }
   })
 })

@@ -132,6 +132,8 @@ export interface ArticleTable {
   is_bbs: number
   /** article_category.id for is_bbs 0, bbs_category.id (a board) for is_bbs 1 */
   cid: number
+  /** the parent of `cid`, or `cid` when it is top-level; kept by the database */
+  top_cid: Generated<number>
   /** author member; null for editorial articles */
   user_id: number | null
   /** publishing name of an editorial article */

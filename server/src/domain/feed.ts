@@ -19,32 +19,45 @@ export interface FeedFilter {
   keywords: string
 }
 
-/** The category and its direct sub-categories (the trees are two levels deep). */
-async function categoryWithChildren(db: Db, isBbs: 0 | 1, cid: number): Promise<number[]> {
+/** A category filter: the category and its direct sub-categories (the trees are two levels deep). */
+interface CategoryScope {
+  cid: number
+  cids: number[]
+  /** a top-level category's items, its sub-categories' included, are those filed under it (top_cid) */
+  topLevel: boolean
+}
+
+async function categoryScope(db: Db, isBbs: 0 | 1, cid: number): Promise<CategoryScope> {
   const table = isBbs ? 'bbs_category' : 'article_category'
   const rows = await db
     .selectFrom(table)
-    .select('id')
+    .select(['id', 'pid'])
     .where((eb) => eb.or([eb('id', '=', cid), eb('pid', '=', cid)]))
     .execute()
-  return rows.map((row) => row.id)
+  return { cid, cids: rows.map((row) => row.id), topLevel: rows.some((row) => row.id === cid && row.pid === 0) }
 }
 
-/** One select of feed ids for a category (or all), in the order of its feed index; `also` narrows it. */
-function feedArm(isBbs: 0 | 1, cid: number | null, also = sql``): RawBuilder<unknown> {
-  const inCategory = cid === null ? sql`` : sql`and a.cid = ${cid}`
-  return sql`select a.id, a.is_recommend, a.publish_time from article a where a.is_bbs = ${isBbs} ${inCategory} and ${isPublic('a')} ${also}`
+/** One select of feed ids in the order of a feed index, narrowed by `where` and `also`. */
+function feedArm(isBbs: 0 | 1, where: RawBuilder<unknown>, also = sql``): RawBuilder<unknown> {
+  return sql`select a.id, a.is_recommend, a.publish_time from article a where a.is_bbs = ${isBbs} ${where} and ${isPublic('a')} ${also}`
 }
 
 const FEED_ORDER = sql`order by is_recommend desc, publish_time desc, id desc`
+
+/** The arms of a feed: the whole feed, a top-level category's range, or one range per category. */
+function feedArms(isBbs: 0 | 1, scope: CategoryScope | null, also = sql``): RawBuilder<unknown>[] {
+  if (!scope) return [feedArm(isBbs, sql``, also)]
+  if (scope.topLevel) return [feedArm(isBbs, sql`and a.top_cid = ${scope.cid}`, also)]
+  return scope.cids.map((cid) => feedArm(isBbs, sql`and a.cid = ${cid}`, also))
+}
 
 /**
  * Several categories are merged arm by arm, each in its index order, so nothing is sorted. SQLite
  * merges the arms itself; PostgreSQL sorts what the arms give, so each arm gives only the `rows`
  * (from the feed's top) that the page can need.
  */
-function feedIdQuery(db: Db, filter: FeedFilter, cids: number[] | null, rows: number, also = sql``): RawBuilder<{ id: number }> {
-  let arms = cids ? cids.map((cid) => feedArm(filter.isBbs, cid, also)) : [feedArm(filter.isBbs, null, also)]
+function feedIdQuery(db: Db, filter: FeedFilter, scope: CategoryScope | null, rows: number, also = sql``): RawBuilder<{ id: number }> {
+  let arms = feedArms(filter.isBbs, scope, also)
   if (arms.length > 1 && dialectOf(db) === 'postgres') arms = arms.map((arm, i) => sql`select * from (${arm} ${FEED_ORDER} limit ${rows}) as ${sql.id(`arm${i}`)}`)
   return sql<{ id: number }>`${sql.join(arms, sql` union all `)} ${FEED_ORDER}`
 }
@@ -66,7 +79,7 @@ async function searchOf(db: Db, filter: FeedFilter, cids: number[] | null): Prom
 /** The text matches merged with the named categories' feeds (each in its index order), in feed order. */
 function searchIdQuery(db: Db, filter: FeedFilter, search: Search): RawBuilder<{ id: number }> {
   const textArm = sql`select a.id, a.is_recommend, a.publish_time ${textRows(db, filter.keywords)} and ${search.text}`
-  const arms = [textArm, ...search.named.map((cid) => feedArm(filter.isBbs, cid))]
+  const arms = [textArm, ...search.named.map((cid) => feedArm(filter.isBbs, sql`and a.cid = ${cid}`))]
   return sql<{ id: number }>`${sql.join(arms, sql` union `)} ${FEED_ORDER}`
 }
 
@@ -77,11 +90,11 @@ function searchIdQuery(db: Db, filter: FeedFilter, search: Search): RawBuilder<{
 export const WALK_FROM = 2000
 
 /** The ids of the feed's items up to one past the page that match by text or by a named category. */
-async function walkedIds(db: Db, filter: FeedFilter, cids: number[] | null, search: Search): Promise<number[]> {
+async function walkedIds(db: Db, filter: FeedFilter, scope: CategoryScope | null, search: Search): Promise<number[]> {
   const named = search.named.length ? sql`a.cid in (${sql.join(search.named)}) or` : sql``
   const matches = sql`and (${named} ${holdsText(filter.keywords)})`
   const rows = filter.page * PAGE_SIZE + 1
-  const found = await sql<{ id: number }>`${feedIdQuery(db, filter, cids, rows, matches)} limit ${rows}`.execute(db)
+  const found = await sql<{ id: number }>`${feedIdQuery(db, filter, scope, rows, matches)} limit ${rows}`.execute(db)
   return found.rows.map((row) => row.id)
 }
 
@@ -104,25 +117,26 @@ async function searchTotal(db: Db, filter: FeedFilter, search: Search): Promise<
 }
 
 /** The ids of the page and the total, found by walking the feed or from the kept and keyword counts. */
-async function pageIds(db: Db, filter: FeedFilter, cids: number[] | null, walkFrom: number): Promise<{ ids: number[]; total: number }> {
+async function pageIds(db: Db, filter: FeedFilter, scope: CategoryScope | null, walkFrom: number): Promise<{ ids: number[]; total: number }> {
   const offset = (filter.page - 1) * PAGE_SIZE
+  const cids = scope?.cids ?? null
   const search = filter.keywords ? await searchOf(db, filter, cids) : null
   if (search && (await textMatchesUpTo(db, filter.keywords, walkFrom)) >= walkFrom) {
-    const walked = await walkedIds(db, filter, cids, search)
+    const walked = await walkedIds(db, filter, scope, search)
     return { ids: walked.slice(offset, offset + PAGE_SIZE), total: walked.length }
   }
   const total = search ? await searchTotal(db, filter, search) : await countOf(db, filter.isBbs, cids)
   if (total <= offset) return { ids: [], total }
   const ids = await sql<{
     id: number
-  }>`${search ? searchIdQuery(db, filter, search) : feedIdQuery(db, filter, cids, offset + PAGE_SIZE)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)
+  }>`${search ? searchIdQuery(db, filter, search) : feedIdQuery(db, filter, scope, offset + PAGE_SIZE)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)
   return { ids: ids.rows.map((row) => row.id), total }
 }
 
 /** `walkFrom` is the number of keyword matches from which a search walks the feed (WALK_FROM). */
 export async function feedPage(db: Db, filter: FeedFilter, walkFrom = WALK_FROM): Promise<ServerPage<FeedItemRecord>> {
-  const cids = filter.cid > 0 ? await categoryWithChildren(db, filter.isBbs, filter.cid) : null
-  if (cids && cids.length === 0) return serverPage([], 0, filter.page)
-  const { ids, total } = await pageIds(db, filter, cids, walkFrom)
+  const scope = filter.cid > 0 ? await categoryScope(db, filter.isBbs, filter.cid) : null
+  if (scope && scope.cids.length === 0) return serverPage([], 0, filter.page)
+  const { ids, total } = await pageIds(db, filter, scope, walkFrom)
   return serverPage(await feedItemsInOrder(db, ids), total, filter.page)
 }

@@ -12,6 +12,7 @@ import { limitCounter } from './0007_limit_counter'
 import { pairSearch } from './0008_pair_search'
 import { quickerPairs } from './0009_quicker_pairs'
 import { paymentEventOrder } from './0010_payment_event_order'
+import { topCategory } from './0011_top_category'
 
 /** One schema step as SQL text (several statements) in each dialect. */
 export type StepText = Record<Dialect, string>
@@ -28,6 +29,7 @@ export const steps: readonly [name: string, text: StepText][] = [
   ['0008_pair_search', pairSearch],
   ['0009_quicker_pairs', quickerPairs],
   ['0010_payment_event_order', paymentEventOrder],
+  ['0011_top_category', topCategory],
 ]
 
 /**
