@@ -32,17 +32,32 @@ async function startPageCopy(appUrl: string): Promise<string> {
   }
 }
 
-async function audit(url: string): Promise<Figures> {
+/** Lighthouse's failures to record a trace, which it answers with "Please run Lighthouse again". */
+const TRACE_FAILURES = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED'])
+const ATTEMPTS = 3
+
+async function auditOnce(url: string): Promise<Figures | { traceFailure: string }> {
   const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: [...BROWSER_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
     const lhr = result?.lhr
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
+    if (lhr.runtimeError && TRACE_FAILURES.has(lhr.runtimeError.code)) return { traceFailure: lhr.runtimeError.code }
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     return { score: lhr.categories.performance?.score ?? NaN, fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time') }
   } finally {
     chrome.kill()
+  }
+}
+
+/** One audit; a run whose trace Lighthouse could not record is run again, and said so. */
+async function audit(url: string): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await auditOnce(url)
+    if (!('traceFailure' in outcome)) return outcome
+    if (attempt === ATTEMPTS) throw new Error(`Lighthouse on ${url} could not record a trace in ${ATTEMPTS} attempts (${outcome.traceFailure})`)
+    console.log(`  Lighthouse recorded no trace of ${url} (${outcome.traceFailure}); running it again`)
   }
 }
 
