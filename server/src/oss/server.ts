@@ -223,6 +223,7 @@ export function buildOssServer(deps: OssServerDeps): FastifyInstance {
       await bucket.create(temp, plan.key)
     } catch (error) {
       // the file may still be being opened: removed before that, it would appear afterwards and stay
+      // (events.once would reject on the stream's own error and skip the removal)
       if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
       await rm(temp, { force: true })
       if (error instanceof OssError) throw error

@@ -6,10 +6,13 @@
  */
 import { postgresTables } from './postgres-tables'
 
+/** The category that the items of category row `c` are filed under: its parent, or itself at the top. */
+const filedUnder = (c: string) => `CASE WHEN ${c}.pid = 0 THEN ${c}.id ELSE ${c}.pid END`
+
 /** `top_cid` of an item of kind `isBbs` in category `cid`; a category that is gone files it under itself. */
 const topOf = (isBbs: string, cid: string) => `coalesce(CASE WHEN ${isBbs} = 1
-    THEN (SELECT CASE WHEN c.pid = 0 THEN c.id ELSE c.pid END FROM bbs_category c WHERE c.id = ${cid})
-    ELSE (SELECT CASE WHEN c.pid = 0 THEN c.id ELSE c.pid END FROM article_category c WHERE c.id = ${cid}) END, ${cid})`
+    THEN (SELECT ${filedUnder('c')} FROM bbs_category c WHERE c.id = ${cid})
+    ELSE (SELECT ${filedUnder('c')} FROM article_category c WHERE c.id = ${cid}) END, ${cid})`
 
 const common = `
 ALTER TABLE article ADD COLUMN top_cid INTEGER NOT NULL DEFAULT 0;
@@ -18,24 +21,29 @@ CREATE INDEX article_feed_top_live ON article(is_bbs, top_cid, audit_status, is_
 `
 
 /** The triggers of one category table on SQLite: its items follow a new, moved or removed category. */
-const sqliteCategoryTriggers = (table: string, isBbs: number) => `
+const sqliteCategoryTriggers = (table: string, isBbs: number) => {
+  const follow = `UPDATE article SET top_cid = ${filedUnder('NEW')} WHERE is_bbs = ${isBbs} AND cid = NEW.id;`
+  return `
 CREATE TRIGGER ${table}_top_insert AFTER INSERT ON ${table} BEGIN
-  UPDATE article SET top_cid = CASE WHEN NEW.pid = 0 THEN NEW.id ELSE NEW.pid END WHERE is_bbs = ${isBbs} AND cid = NEW.id;
+  ${follow}
 END;
 CREATE TRIGGER ${table}_top_move AFTER UPDATE OF pid ON ${table} BEGIN
-  UPDATE article SET top_cid = CASE WHEN NEW.pid = 0 THEN NEW.id ELSE NEW.pid END WHERE is_bbs = ${isBbs} AND cid = NEW.id;
+  ${follow}
 END;
 CREATE TRIGGER ${table}_top_delete AFTER DELETE ON ${table} BEGIN
   UPDATE article SET top_cid = cid WHERE is_bbs = ${isBbs} AND cid = OLD.id;
 END;
 `
+}
+
+const fileItem = `UPDATE article SET top_cid = ${topOf('NEW.is_bbs', 'NEW.cid')} WHERE id = NEW.id;`
 
 const sqlite = `${common}
 CREATE TRIGGER article_top_insert AFTER INSERT ON article BEGIN
-  UPDATE article SET top_cid = ${topOf('NEW.is_bbs', 'NEW.cid')} WHERE id = NEW.id;
+  ${fileItem}
 END;
 CREATE TRIGGER article_top_move AFTER UPDATE OF is_bbs, cid ON article BEGIN
-  UPDATE article SET top_cid = ${topOf('NEW.is_bbs', 'NEW.cid')} WHERE id = NEW.id;
+  ${fileItem}
 END;
 ${sqliteCategoryTriggers('article_category', 0)}
 ${sqliteCategoryTriggers('bbs_category', 1)}`
@@ -57,7 +65,7 @@ BEGIN
   IF TG_OP = 'DELETE' THEN
     UPDATE article SET top_cid = cid WHERE is_bbs = TG_ARGV[0]::bigint AND cid = OLD.id;
   ELSE
-    UPDATE article SET top_cid = CASE WHEN NEW.pid = 0 THEN NEW.id ELSE NEW.pid END WHERE is_bbs = TG_ARGV[0]::bigint AND cid = NEW.id;
+    UPDATE article SET top_cid = ${filedUnder('NEW')} WHERE is_bbs = TG_ARGV[0]::bigint AND cid = NEW.id;
   END IF;
   RETURN NULL;
 END
