@@ -34,11 +34,14 @@ function planOf(text: string, values: unknown[]): string[] {
  */
 function unboundedSteps(text: string, plan: string[]): string[] {
   const limited = /\blimit\b/i.test(text)
+  const skips = /\boffset\b/i.test(text)
   // a search puts its matches in order, which the keyword index bounds, not the feed
   const sortsMatches = plan.some((line) => /VIRTUAL TABLE INDEX \d+:M/.test(line))
   return plan.filter((line) => {
     if (/USE TEMP B-TREE/.test(line)) return !sortsMatches
     if (!limited && /INDEX \w+ \(is_bbs=\? AND audit_status=\?\)/.test(line)) return true
+    // the feed entries an OFFSET skips are read from the feed index alone, not each from its row
+    if (skips && /^SEARCH \S+ USING INDEX article_feed/.test(line)) return true
     // the keyword index read by a match, or by id and match
     if (/VIRTUAL TABLE INDEX \d+:=?M/.test(line)) return false
     const table = /^SCAN (\S+)/.exec(line)?.[1]

@@ -13,6 +13,7 @@ import { pairSearch } from './0008_pair_search'
 import { quickerPairs } from './0009_quicker_pairs'
 import { paymentEventOrder } from './0010_payment_event_order'
 import { topCategory } from './0011_top_category'
+import { coveringFeed } from './0012_covering_feed'
 
 /** One schema step as SQL text (several statements) in each dialect. */
 export type StepText = Record<Dialect, string>
@@ -30,6 +31,7 @@ export const steps: readonly [name: string, text: StepText][] = [
   ['0009_quicker_pairs', quickerPairs],
   ['0010_payment_event_order', paymentEventOrder],
   ['0011_top_category', topCategory],
+  ['0012_covering_feed', coveringFeed],
 ]
 
 /**
