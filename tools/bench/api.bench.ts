@@ -24,12 +24,19 @@ const urlsOnly = (base: string): DemoMedia => ({
   video: async ({ seed }) => `${base}/demo/video-${seed}.mp4`,
 })
 
-/** Load from a separate process, so the server under test has the CPU of its own process alone. */
-async function measure(url: string, seconds: number): Promise<{ rps: number; p99: number }> {
+/**
+ * Load from a separate process, so the server under test has the CPU of its own process alone. Both
+ * servers run in this process and only one is loaded at a time, so this process's CPU time (all its
+ * threads) is the loaded server's.
+ */
+async function measure(url: string, seconds: number): Promise<{ rps: number; p99: number; cpuUs: number }> {
+  const cpuBefore = process.cpuUsage()
   const { stdout } = await execFileAsync(process.execPath, [AUTOCANNON, '-c', String(CONNECTIONS), '-d', String(seconds), '--json', url], { maxBuffer: 1 << 24 })
-  const result = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number }
+  const cpu = process.cpuUsage(cpuBefore)
+  const cpuMs = (cpu.user + cpu.system) / 1000
+  const result = JSON.parse(stdout) as { requests: { average: number; total: number }; latency: { p99: number }; non2xx: number; errors: number }
   if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  return { rps: result.requests.average, p99: result.latency.p99, cpuUs: (cpuMs * 1000) / result.requests.total }
 }
 
 export async function run(): Promise<void> {
@@ -61,9 +68,11 @@ export async function run(): Promise<void> {
       const signed = await measure(url, SECONDS)
       const plain = await measure(`${bareBase}/bare/${encodeURIComponent(name)}`, SECONDS)
       const ratio = signed.rps / plain.rps
+      const cpu = (m: { cpuUs: number }) => `${m.cpuUs.toFixed(0).padStart(7)} µs of CPU a request`
       console.log(
         `${name.padEnd(14)} signed ${signed.rps.toFixed(0).padStart(7)} req/s p99 ${String(signed.p99).padStart(4)} ms | bare ${plain.rps.toFixed(0).padStart(7)} req/s p99 ${String(plain.p99).padStart(4)} ms | ${ratio.toFixed(2)} × (goal ≥ ${goal}${ratio >= goal ? '' : `, short by ${(goal - ratio).toFixed(2)}`}) | ${body.length} bytes`,
       )
+      console.log(`${''.padEnd(14)} signed ${cpu(signed)} | bare ${cpu(plain)}`)
     }
   } finally {
     await api.close()
