@@ -31,7 +31,8 @@ async function freshDatabase(count: number): Promise<{ db: Db; remove(): Promise
   return { db, remove: async () => rmSync(dir, { recursive: true, force: true }) }
 }
 
-async function timeCases(count: number): Promise<Map<string, number>> {
+/** The median time of each case, and the cases whose page lay past the end of their feed (an empty page). */
+async function timeCases(count: number): Promise<{ medians: Map<string, number>; empty: Set<string> }> {
   const config = loadConfig({ RATE_LIMIT_PER_MINUTE: '0', TARVOLO_DEMO_PASSWORD: 'bench-only' })
   const { db, remove } = await freshDatabase(count)
   const api = await buildApiServer({ db, config })
@@ -51,6 +52,7 @@ async function timeCases(count: number): Promise<Map<string, number>> {
       ['search 车主 page 20', '/index/article/index', () => ({ page: 20, keywords: '车主' })],
     ]
     const medians = new Map<string, number>()
+    const empty = new Set<string>()
     for (const [name, route, params] of cases) {
       const times: number[] = []
       for (n = 0; n < RUNS + 20; n++) {
@@ -58,13 +60,15 @@ async function timeCases(count: number): Promise<Map<string, number>> {
         const t0 = performance.now()
         const res = await api.inject({ method: 'GET', url: `${route}?${query}` })
         const took = performance.now() - t0
-        if (res.json().code !== 1) throw new Error(`${name}: ${res.body.slice(0, 200)}`)
+        const answer = res.json() as { code: number; data: { list?: { data: unknown[] } } }
+        if (answer.code !== 1) throw new Error(`${name}: ${res.body.slice(0, 200)}`)
+        if (answer.data.list?.data.length === 0) empty.add(name)
         if (n >= 20) times.push(took)
       }
       times.sort((a, b) => a - b)
       medians.set(name, times[Math.floor(times.length / 2)] as number)
     }
-    return medians
+    return { medians, empty }
   } finally {
     await api.close()
     await db.destroy()
@@ -73,16 +77,19 @@ async function timeCases(count: number): Promise<Map<string, number>> {
 }
 
 export async function run(): Promise<void> {
-  const results: [number, Map<string, number>][] = []
+  const results: [number, Awaited<ReturnType<typeof timeCases>>][] = []
   for (const size of SIZES) results.push([size, await timeCases(size)])
-  const [smallest, base] = results[0]!
+  const [smallest, { medians: base }] = results[0]!
   console.log(`serial in-process requests on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}, median of ${RUNS}; ratio against ${smallest} articles`)
   console.log(`${'route'.padEnd(24)}${results.map(([size]) => `${size}`.padStart(20)).join('')}`)
   for (const name of base.keys()) {
-    const cells = results.map(([, medians]) => {
+    const cells = results.map(([, { medians }]) => {
       const ms = medians.get(name)!
       return `${ms.toFixed(2)} ms ${(ms / base.get(name)!).toFixed(2)}×`.padStart(20)
     })
     console.log(`${name.padEnd(24)}${cells.join('')}`)
+  }
+  for (const [size, { empty }] of results) {
+    if (empty.size) console.log(`past the end of its feed at ${size} articles, so an empty page: ${[...empty].join(', ')}`)
   }
 }
