@@ -117,6 +117,8 @@ async function faultsOf(selects: [string, unknown[]][]): Promise<string[]> {
   const faults: string[] = []
   for (const [text, values] of selects) {
     const steps = testDialect === 'postgres' ? await postgresScans(text, values) : unboundedSteps(text, planOf(text, values))
+    // SQLite plans with a bound LIMIT's value, so each run would parse and plan the statement again
+    if (testDialect === 'sqlite' && /\blimit \?/i.test(text)) steps.push('LIMIT bound as a parameter')
     faults.push(...steps.map((step) => `${step}  <=  ${text}`))
   }
   return faults

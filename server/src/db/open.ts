@@ -5,7 +5,7 @@ import pg from 'pg'
 import { isPostgresUrl } from './dialect'
 import { runMigrations } from './migrations'
 import { registerSearchGrams } from './search-grams'
-import { ImmediateSqliteDialect } from './sqlite-dialect'
+import { ServerSqliteDialect } from './sqlite-dialect'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -45,7 +45,7 @@ function preparedOnce(sqlite: BetterSqlite3.Database): SqliteDatabase {
 
 async function openSqlite(file: string): Promise<Db> {
   const sqlite = new BetterSqlite3(file)
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: preparedOnce(sqlite) }) })
   try {
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')

@@ -1,4 +1,4 @@
-import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
+import { CompiledQuery, SqliteDialect, SqliteDriver, SqliteQueryCompiler, ValueNode, type DatabaseConnection, type Driver, type LimitNode, type QueryCompiler } from 'kysely'
 
 /**
  * Kysely's SQLite driver opens transactions with a plain BEGIN, which takes the write lock only at
@@ -12,7 +12,20 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-export class ImmediateSqliteDialect extends SqliteDialect {
+/**
+ * SQLite's planner reads a bound LIMIT, so binding it again expires the statement and every run
+ * parses and plans it anew. An integer limit is therefore written into the text; the few distinct
+ * limits stay prepared.
+ */
+class LimitInSqlCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    if (ValueNode.is(node.limit) && Number.isSafeInteger(node.limit.value)) this.append(`limit ${node.limit.value as number}`)
+    else super.visitLimit(node)
+  }
+}
+
+/** SQLite with writers that queue for the lock and limits written into the statement text. */
+export class ServerSqliteDialect extends SqliteDialect {
   readonly #config: ConstructorParameters<typeof SqliteDialect>[0]
 
   constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
@@ -22,5 +35,9 @@ export class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config)
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new LimitInSqlCompiler()
   }
 }

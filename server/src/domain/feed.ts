@@ -94,7 +94,7 @@ async function walkedIds(db: Db, filter: FeedFilter, scope: CategoryScope | null
   const named = search.named.length ? sql`a.cid in (${sql.join(search.named)}) or` : sql``
   const matches = sql`and (${named} ${holdsText(filter.keywords)})`
   const rows = filter.page * PAGE_SIZE + 1
-  const found = await sql<{ id: number }>`${feedIdQuery(db, filter, scope, rows, matches)} limit ${rows}`.execute(db)
+  const found = await sql<{ id: number }>`${feedIdQuery(db, filter, scope, rows, matches)} limit ${sql.lit(rows)}`.execute(db)
   return found.rows.map((row) => row.id)
 }
 
@@ -129,7 +129,7 @@ async function pageIds(db: Db, filter: FeedFilter, scope: CategoryScope | null, 
   if (total <= offset) return { ids: [], total }
   const ids = await sql<{
     id: number
-  }>`${search ? searchIdQuery(db, filter, search) : feedIdQuery(db, filter, scope, offset + PAGE_SIZE)} limit ${PAGE_SIZE} offset ${offset}`.execute(db)
+  }>`${search ? searchIdQuery(db, filter, search) : feedIdQuery(db, filter, scope, offset + PAGE_SIZE)} limit ${sql.lit(PAGE_SIZE)} offset ${offset}`.execute(db)
   return { ids: ids.rows.map((row) => row.id), total }
 }
 

@@ -38,7 +38,7 @@ export async function textMatchesUpTo(db: Db, keywords: string, bound: number): 
   const found =
     dialectOf(db) === 'postgres'
       ? await sql<{ n: number }>`select count(*) as n from (select 1 from article_search s where ${pairsMatch(keywords)} limit ${bound}) as matches`.execute(db)
-      : await sql<{ n: number }>`select count(*) as n from (select rowid from article_search where article_search match ${query} limit ${bound})`.execute(db)
+      : await sql<{ n: number }>`select count(*) as n from (select rowid from article_search where article_search match ${query} limit ${sql.lit(bound)})`.execute(db)
   return Number(found.rows[0]?.n ?? 0)
 }
 
