@@ -4,10 +4,11 @@ const MINUTE = 60
 const HOUR = 3600
 const DAY = 86400
 
+const pad = (n: number) => String(n).padStart(2, '0')
+
 function shanghaiDate(unixSeconds: number): string {
   // Asia/Shanghai has no daylight saving: a fixed +8 h offset is exact.
   const d = new Date((unixSeconds + 8 * HOUR) * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
@@ -24,6 +25,5 @@ export function timeFormat(unixSeconds: number, nowSeconds = Math.floor(Date.now
 /** "2026-12-22 18:43" in Beijing time, for the member's own posts. */
 export function dateTimeText(unixSeconds: number): string {
   const d = new Date((unixSeconds + 8 * HOUR) * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
   return `${shanghaiDate(unixSeconds)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
