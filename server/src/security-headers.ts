@@ -75,8 +75,10 @@ export function securityHeaders(app: FastifyInstance, directives: Directives = A
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
   })
+  const all = Object.fromEntries(headers)
+  // as the reply's own headers, Node writes them from the one object Fastify hands it, with no second set to merge
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    reply.headers(all)
     done()
   })
 }
