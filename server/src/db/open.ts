@@ -1,11 +1,12 @@
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from './dialect'
 import { runMigrations } from './migrations'
 import { registerSearchGrams } from './search-grams'
 import { ServerSqliteDialect } from './sqlite-dialect'
+import { preparedOnce } from './sqlite-statements'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -18,29 +19,6 @@ export function databaseFile(dataDir: string): string {
 /** Where the stack keeps its data: DATABASE_URL when set, else the SQLite file of the data folder. */
 export function databaseLocation(config: { databaseUrl: string | null; dataDir: string }): string {
   return config.databaseUrl ?? databaseFile(config.dataDir)
-}
-
-const CACHED_STATEMENTS = 1000
-
-/** The database with each statement prepared once per SQL text: Kysely would prepare it on every query. */
-function preparedOnce(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>()
-  return {
-    close: () => void sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(text) {
-      let statement = statements.get(text)
-      if (!statement) {
-        // texts that vary (lists of different lengths) must not grow the cache without end
-        if (statements.size >= CACHED_STATEMENTS) statements.clear()
-        statement = sqlite.prepare(text)
-        statements.set(text, statement)
-      }
-      return statement
-    },
-  }
 }
 
 async function openSqlite(file: string): Promise<Db> {
