@@ -1,7 +1,7 @@
 // The detail page's record of one item.
 import { sql } from 'kysely'
 import type { ApiData } from '../../../contract/api'
-import type { Db } from '../db'
+import { compiledOnce, type Db } from '../db'
 import type { Article, Member } from '../db/schema'
 import { visibleArticle } from './visibility'
 import { recommendations } from './recommendations'
@@ -11,12 +11,23 @@ import { nowSeconds } from './local-day'
 import { recordReading } from './missions'
 import { recordHistory } from './saved-items'
 
+/** The name of an article's category (`categoryNames[0]`) or of a post's board. */
+const categoryNames = (['article_category', 'bbs_category'] as const).map((table) => compiledOnce((db, id: number) => db.selectFrom(table).select('name').where('id', '=', id)))
+
 async function categoryName(db: Db, article: Article): Promise<string | null> {
-  const row = article.is_bbs
-    ? await db.selectFrom('bbs_category').select('name').where('id', '=', article.cid).executeTakeFirst()
-    : await db.selectFrom('article_category').select('name').where('id', '=', article.cid).executeTakeFirst()
-  return row?.name ?? null
+  const { rows } = await categoryNames[article.is_bbs]!(db, article.cid)
+  return rows[0]?.name ?? null
 }
+
+const countView = compiledOnce((db, id: number) =>
+  db
+    .updateTable('article')
+    .set({ view_count: sql<number>`view_count + 1` })
+    .where('id', '=', id)
+    .returning('view_count'),
+)
+
+const senderOf = compiledOnce((db, id: number) => db.selectFrom('member').select(['id', 'username', 'avatar']).where('id', '=', id))
 
 async function readerMarks(db: Db, article: Article, member: Member | null) {
   if (!member) return { isLike: 0, collect: 0, isFans: 0 }
@@ -33,18 +44,10 @@ async function readerMarks(db: Db, article: Article, member: Member | null) {
 /** Counts the view and puts the article at the top of the member's browsing history. */
 async function recordView(db: Db, article: Article, member: Member | null): Promise<number> {
   // one statement counts and answers the count, so a reader who is not signed in needs no transaction
-  const countView = async (on: Db) =>
-    (
-      await on
-        .updateTable('article')
-        .set({ view_count: sql<number>`view_count + 1` })
-        .where('id', '=', article.id)
-        .returning('view_count')
-        .executeTakeFirstOrThrow()
-    ).view_count
-  if (!member) return countView(db)
+  const viewsOn = async (on: Db) => (await countView(on, article.id)).rows[0]!.view_count
+  if (!member) return viewsOn(db)
   return db.transaction().execute(async (tx) => {
-    const viewCount = await countView(tx)
+    const viewCount = await viewsOn(tx)
     await recordHistory(tx, member.id, article.id, nowSeconds())
     return viewCount
   })
@@ -56,7 +59,7 @@ export async function articleDetail(db: Db, id: number, member: Member | null): 
   const viewCount = await recordView(db, article, member)
   await recordReading(db, member?.id ?? null, article, nowSeconds())
   const [sender, category, marks, recommendList] = await Promise.all([
-    article.user_id === null ? Promise.resolve(undefined) : db.selectFrom('member').select(['id', 'username', 'avatar']).where('id', '=', article.user_id).executeTakeFirst(),
+    article.user_id === null ? Promise.resolve(undefined) : senderOf(db, article.user_id).then(({ rows }) => rows[0]),
     categoryName(db, article),
     readerMarks(db, article, member),
     recommendations(db, article),

@@ -1,6 +1,6 @@
 // What the app shows everyone alike: categories, boards, slides and the text pages.
 import type { CategoryRecord } from '../../../contract'
-import type { Db } from '../db'
+import { compiledOnce, type Db } from '../db'
 import { refuse } from './errors'
 
 const SLIDES_PER_GROUP = 20
@@ -25,9 +25,13 @@ export async function communities(db: Db) {
   }
 }
 
+const slidesOf = compiledOnce((db, group: number) =>
+  db.selectFrom('slide').select(['id', 'thumb', 'name', 'link', 'video_url']).where('cid', '=', group).orderBy('sort').orderBy('id').limit(SLIDES_PER_GROUP),
+)
+
 /** The slides of one group in display order. */
 export async function slides(db: Db, group: number) {
-  return db.selectFrom('slide').select(['id', 'thumb', 'name', 'link', 'video_url']).where('cid', '=', group).orderBy('sort').orderBy('id').limit(SLIDES_PER_GROUP).execute()
+  return (await slidesOf(db, group)).rows
 }
 
 /** A text page (agreement, terms, privacy), or the refusal that it does not exist. */

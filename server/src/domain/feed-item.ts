@@ -1,8 +1,7 @@
 // The feed item record: one article, video or post as a row of any content list. Lists select
 // the row with its author and category in one joined query (no query per row).
-import type { CompiledQuery } from 'kysely'
 import type { FeedItemRecord } from '../../../contract'
-import type { Db } from '../db'
+import { compiledOnce, type Db } from '../db'
 import { photoList } from '../db/photo-list'
 import { dateTimeText, timeFormat } from './time-format'
 
@@ -91,24 +90,12 @@ export function toFeedItem(row: FeedItemRow, nowSeconds = Math.floor(Date.now() 
   }
 }
 
-/** Per database, the select of items by id compiled once per number of ids: building and compiling it cost half as much as running it. */
-const byIdsCompiled = new WeakMap<Db, Map<number, CompiledQuery<FeedItemRow>>>()
-
-function byIdsQuery(db: Db, ids: number[]): CompiledQuery<FeedItemRow> {
-  let byCount = byIdsCompiled.get(db)
-  if (!byCount) byIdsCompiled.set(db, (byCount = new Map()))
-  const compiled = byCount.get(ids.length)
-  // the ids are the query's last parameters: its one filter is the last clause
-  if (compiled) return { ...compiled, parameters: [...compiled.parameters.slice(0, compiled.parameters.length - ids.length), ...ids] }
-  const fresh = feedItemQuery(db).where('a.id', 'in', ids).compile() as CompiledQuery<FeedItemRow>
-  byCount.set(ids.length, fresh)
-  return fresh
-}
+const itemsByIds = compiledOnce((db, ids: number[]) => feedItemQuery(db).where('a.id', 'in', ids).$castTo<FeedItemRow>())
 
 /** The feed items of `ids` in that order, leaving out ids without a row. */
 export async function feedItemsInOrder(db: Db, ids: number[], nowSeconds = Math.floor(Date.now() / 1000)): Promise<FeedItemRecord[]> {
   if (ids.length === 0) return []
-  const { rows } = await db.executeQuery(byIdsQuery(db, ids))
+  const { rows } = await itemsByIds(db, ids)
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => {
     const row = byId.get(id)

@@ -5,7 +5,7 @@
 // found in many items walks the feed in its order and stops after the page (its total then counts
 // only as far as one item past the page); a rarer one is read from the keyword index and sorted.
 import { sql, type RawBuilder } from 'kysely'
-import { dialectOf, type Db } from '../db'
+import { compiledOnce, dialectOf, type Db } from '../db'
 import type { FeedItemRecord } from '../../../contract'
 import { isPublic } from './visibility'
 import { categoriesNamed, holdsText, textMatchesUpTo, textRows } from './search'
@@ -27,13 +27,18 @@ interface CategoryScope {
   topLevel: boolean
 }
 
+/** The category and its sub-categories, of articles (`scopeRows[0]`) or of communities. */
+const scopeRows = (['article_category', 'bbs_category'] as const).map((table) =>
+  compiledOnce((db, cid: number) =>
+    db
+      .selectFrom(table)
+      .select(['id', 'pid'])
+      .where((eb) => eb.or([eb('id', '=', cid), eb('pid', '=', cid)])),
+  ),
+)
+
 async function categoryScope(db: Db, isBbs: 0 | 1, cid: number): Promise<CategoryScope> {
-  const table = isBbs ? 'bbs_category' : 'article_category'
-  const rows = await db
-    .selectFrom(table)
-    .select(['id', 'pid'])
-    .where((eb) => eb.or([eb('id', '=', cid), eb('pid', '=', cid)]))
-    .execute()
+  const { rows } = await scopeRows[isBbs]!(db, cid)
   return { cid, cids: rows.map((row) => row.id), topLevel: rows.some((row) => row.id === cid && row.pid === 0) }
 }
 
@@ -98,15 +103,18 @@ async function walkedIds(db: Db, filter: FeedFilter, scope: CategoryScope | null
   return found.rows.map((row) => row.id)
 }
 
-async function countOf(db: Db, isBbs: 0 | 1, cids: number[] | null): Promise<number> {
-  if (cids && cids.length === 0) return 0
-  let counts = db
+const feedCount = (db: Db, isBbs: number) =>
+  db
     .selectFrom('feed_count')
     .select((eb) => eb.fn.sum<number>('n').as('total'))
     .where('is_bbs', '=', isBbs)
-  if (cids) counts = counts.where('cid', 'in', cids)
-  const row = await counts.executeTakeFirst()
-  return Number(row?.total ?? 0)
+const wholeFeedCount = compiledOnce(feedCount)
+const categoriesCount = compiledOnce((db, isBbs: number, cids: number[]) => feedCount(db, isBbs).where('cid', 'in', cids))
+
+async function countOf(db: Db, isBbs: 0 | 1, cids: number[] | null): Promise<number> {
+  if (cids && cids.length === 0) return 0
+  const { rows } = cids ? await categoriesCount(db, isBbs, cids) : await wholeFeedCount(db, isBbs)
+  return Number(rows[0]?.total ?? 0)
 }
 
 /** Text matches outside the named categories, plus the named categories' kept counts. */

@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Db } from '../db'
+import { compiledOnce, type Db } from '../db'
 import type { Article, Member } from '../db/schema'
 import { AuditStatus } from '../../../contract'
 import { DomainError } from './errors'
@@ -24,8 +24,10 @@ export function canSee(article: Pick<Article, 'audit_status' | 'user_id' | 'dele
 }
 
 /** The article the reader may see, or the refusal that it is gone (the same for hidden ones). */
+const articleById = compiledOnce((db, id: number) => db.selectFrom('article').selectAll().where('id', '=', id))
+
 export async function visibleArticle(db: Db, id: number, member: Pick<Member, 'id'> | null): Promise<Article> {
-  const article = await db.selectFrom('article').selectAll().where('id', '=', id).executeTakeFirst()
+  const [article] = (await articleById(db, id)).rows
   if (!article || !canSee(article, member)) throw new DomainError(ARTICLE_GONE)
   return article
 }
