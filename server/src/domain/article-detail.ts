@@ -15,7 +15,7 @@ import { recordHistory } from './saved-items'
 const categoryNames = (['article_category', 'bbs_category'] as const).map((table) => compiledOnce((db, id: number) => db.selectFrom(table).select('name').where('id', '=', id)))
 
 async function categoryName(db: Db, article: Article): Promise<string | null> {
-  const { rows } = await categoryNames[article.is_bbs]!(db, article.cid)
+  const { rows } = await categoryNames[article.is_bbs ? 1 : 0]!(db, article.cid)
   return rows[0]?.name ?? null
 }
 

@@ -23,9 +23,9 @@ export function canSee(article: Pick<Article, 'audit_status' | 'user_id' | 'dele
   return member !== null && article.user_id !== null && article.user_id === member.id
 }
 
-/** The article the reader may see, or the refusal that it is gone (the same for hidden ones). */
 const articleById = compiledOnce((db, id: number) => db.selectFrom('article').selectAll().where('id', '=', id))
 
+/** The article the reader may see, or the refusal that it is gone (the same for hidden ones). */
 export async function visibleArticle(db: Db, id: number, member: Pick<Member, 'id'> | null): Promise<Article> {
   const [article] = (await articleById(db, id)).rows
   if (!article || !canSee(article, member)) throw new DomainError(ARTICLE_GONE)
