@@ -1,6 +1,6 @@
 // Hot queries built and compiled once per dialect, then run with new values: Kysely builds and
 // compiles a query anew on every run, which for a short query costs about as much as running it.
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely, QueryResult, RawBuilder } from 'kysely'
 import { dialectOf, type Dialect } from './dialect'
 import type { Database } from './schema'
 
@@ -27,9 +27,12 @@ interface Template<Row> {
   slots: Slot[]
 }
 
-function templateOf<A extends Arg[], Row>(db: Kysely<Database>, build: (db: Kysely<Database>, ...args: A) => Compilable<Row>, args: A): Template<Row> {
+type Query<Row> = Compilable<Row> | RawBuilder<Row>
+
+function templateOf<A extends Arg[], Row>(db: Kysely<Database>, build: (db: Kysely<Database>, ...args: A) => Query<Row>, args: A): Template<Row> {
   const standIns = args.map((arg, i) => (Array.isArray(arg) ? arg.map((_, item) => new StandIn(i, item)) : new StandIn(i, null)))
-  const query = build(db, ...(standIns as unknown as A)).compile()
+  const built = build(db, ...(standIns as unknown as A))
+  const query = 'isRawBuilder' in built ? built.compile(db) : built.compile()
   const slots = query.parameters.map((parameter): Slot => (parameter instanceof StandIn ? { arg: parameter.arg, item: parameter.item } : { constant: parameter }))
   return { query, slots }
 }
@@ -45,7 +48,7 @@ function valueAt(args: Arg[], slot: Slot): unknown {
  * never to choose what it says (write one query per form instead). A list argument stands for one
  * value per item, so each length is a shape of its own.
  */
-export function compiledOnce<A extends Arg[], Row>(build: (db: Kysely<Database>, ...args: A) => Compilable<Row>) {
+export function compiledOnce<A extends Arg[], Row>(build: (db: Kysely<Database>, ...args: A) => Query<Row>) {
   const templates = new Map<string, Template<Row>>()
   return async (db: Kysely<Database>, ...args: A): Promise<QueryResult<Row>> => {
     const dialect: Dialect = dialectOf(db)

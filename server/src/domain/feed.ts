@@ -43,14 +43,14 @@ async function categoryScope(db: Db, isBbs: 0 | 1, cid: number): Promise<Categor
 }
 
 /** One select of feed ids in the order of a feed index, narrowed by `where` and `also`. */
-function feedArm(isBbs: 0 | 1, where: RawBuilder<unknown>, also = sql``): RawBuilder<unknown> {
+function feedArm(isBbs: number, where: RawBuilder<unknown>, also = sql``): RawBuilder<unknown> {
   return sql`select a.id, a.is_recommend, a.publish_time from article a where a.is_bbs = ${isBbs} ${where} and ${isPublic('a')} ${also}`
 }
 
 const FEED_ORDER = sql`order by is_recommend desc, publish_time desc, id desc`
 
 /** The arms of a feed: the whole feed, a top-level category's range, or one range per category. */
-function feedArms(isBbs: 0 | 1, scope: CategoryScope | null, also = sql``): RawBuilder<unknown>[] {
+function feedArms(isBbs: number, scope: CategoryScope | null, also = sql``): RawBuilder<unknown>[] {
   if (!scope) return [feedArm(isBbs, sql``, also)]
   if (scope.topLevel) return [feedArm(isBbs, sql`and a.top_cid = ${scope.cid}`, also)]
   return scope.cids.map((cid) => feedArm(isBbs, sql`and a.cid = ${cid}`, also))
@@ -61,8 +61,8 @@ function feedArms(isBbs: 0 | 1, scope: CategoryScope | null, also = sql``): RawB
  * merges the arms itself; PostgreSQL sorts what the arms give, so each arm gives only the `rows`
  * (from the feed's top) that the page can need.
  */
-function feedIdQuery(db: Db, filter: FeedFilter, scope: CategoryScope | null, rows: number, also = sql``): RawBuilder<{ id: number }> {
-  let arms = feedArms(filter.isBbs, scope, also)
+function feedIdQuery(db: Db, isBbs: number, scope: CategoryScope | null, rows: number, also = sql``): RawBuilder<{ id: number }> {
+  let arms = feedArms(isBbs, scope, also)
   if (arms.length > 1 && dialectOf(db) === 'postgres') arms = arms.map((arm, i) => sql`select * from (${arm} ${FEED_ORDER} limit ${rows}) as ${sql.id(`arm${i}`)}`)
   return sql<{ id: number }>`${sql.join(arms, sql` union all `)} ${FEED_ORDER}`
 }
@@ -99,7 +99,7 @@ async function walkedIds(db: Db, filter: FeedFilter, scope: CategoryScope | null
   const named = search.named.length ? sql`a.cid in (${sql.join(search.named)}) or` : sql``
   const matches = sql`and (${named} ${holdsText(filter.keywords)})`
   const rows = filter.page * PAGE_SIZE + 1
-  const found = await sql<{ id: number }>`${feedIdQuery(db, filter, scope, rows, matches)} limit ${sql.lit(rows)}`.execute(db)
+  const found = await sql<{ id: number }>`${feedIdQuery(db, filter.isBbs, scope, rows, matches)} limit ${sql.lit(rows)}`.execute(db)
   return found.rows.map((row) => row.id)
 }
 
@@ -124,6 +124,22 @@ async function searchTotal(db: Db, filter: FeedFilter, search: Search): Promise<
   return Number(texts.rows[0]?.total ?? 0) + (await countOf(db, filter.isBbs, search.named))
 }
 
+const idPage = (ids: RawBuilder<{ id: number }>, offset: number) => sql<{ id: number }>`${ids} limit ${sql.lit(PAGE_SIZE)} offset ${offset}`
+
+/** A page of the feed without keywords, compiled once for each form of category scope. */
+const feedPages = {
+  whole: compiledOnce((db, isBbs: number, offset: number) => idPage(feedIdQuery(db, isBbs, null, 0), offset)),
+  topLevel: compiledOnce((db, isBbs: number, cid: number, offset: number) => idPage(feedIdQuery(db, isBbs, { cid, cids: [], topLevel: true }, 0), offset)),
+  // on PostgreSQL each category's arm gives only the rows up to the page's end
+  categories: compiledOnce((db, isBbs: number, cids: number[], rows: number, offset: number) => idPage(feedIdQuery(db, isBbs, { cid: 0, cids, topLevel: false }, rows), offset)),
+}
+
+function feedPageIds(db: Db, isBbs: number, scope: CategoryScope | null, offset: number) {
+  if (!scope) return feedPages.whole(db, isBbs, offset)
+  if (scope.topLevel) return feedPages.topLevel(db, isBbs, scope.cid, offset)
+  return feedPages.categories(db, isBbs, scope.cids, offset + PAGE_SIZE, offset)
+}
+
 /** The ids of the page and the total, found by walking the feed or from the kept and keyword counts. */
 async function pageIds(db: Db, filter: FeedFilter, scope: CategoryScope | null, walkFrom: number): Promise<{ ids: number[]; total: number }> {
   const offset = (filter.page - 1) * PAGE_SIZE
@@ -135,10 +151,8 @@ async function pageIds(db: Db, filter: FeedFilter, scope: CategoryScope | null, 
   }
   const total = search ? await searchTotal(db, filter, search) : await countOf(db, filter.isBbs, cids)
   if (total <= offset) return { ids: [], total }
-  const ids = await sql<{
-    id: number
-  }>`${search ? searchIdQuery(db, filter, search) : feedIdQuery(db, filter, scope, offset + PAGE_SIZE)} limit ${sql.lit(PAGE_SIZE)} offset ${offset}`.execute(db)
-  return { ids: ids.rows.map((row) => row.id), total }
+  const { rows } = search ? await idPage(searchIdQuery(db, filter, search), offset).execute(db) : await feedPageIds(db, filter.isBbs, scope, offset)
+  return { ids: rows.map((row) => row.id), total }
 }
 
 /** `walkFrom` is the number of keyword matches from which a search walks the feed (WALK_FROM). */
