@@ -264,3 +264,23 @@ describe('feedItemsInOrder', () => {
     expect(await titles([])).toEqual([])
   })
 })
+
+describe('a sub-category with sub-categories of its own', () => {
+  it('pages its items and its children’s in feed order, each page its own rows', async () => {
+    const { db } = api
+    const trim = (
+      await db
+        .insertInto('article_category')
+        .values({ pid: ids.suv as number, name: 'SUV 紧凑型', sort: 4 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    // twelve more, alternating between SUV and its child, newest first by index
+    const rows = Array.from({ length: 12 }, (_, i) => article({ title: `三级${i}`, cid: i % 2 ? trim : (ids.suv as number), publish_time: NOW - 120 - i * 60 }))
+    await db.insertInto('article').values(rows).execute()
+    const titles = async (page: number) => (await list({ page, is_bbs: 0, cid: ids.suv as number })).data.map((item) => item.title)
+    expect(await titles(1)).toEqual(Array.from({ length: 10 }, (_, i) => `三级${i}`))
+    expect(await titles(2)).toEqual(['三级10', '三级11', 'SUV 子分类文章'])
+    expect((await list({ page: 1, is_bbs: 0, cid: ids.suv as number })).total).toBe(13)
+  })
+})
