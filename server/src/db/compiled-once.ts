@@ -1,7 +1,7 @@
 // Hot queries built and compiled once per dialect, then run with new values: Kysely builds and
 // compiles a query anew on every run, which for a short query costs about as much as running it.
 import type { Compilable, CompiledQuery, Kysely, QueryResult, RawBuilder } from 'kysely'
-import { dialectOf, type Dialect } from './dialect'
+import { dialectOf } from './dialect'
 import type { Database } from './schema'
 
 type Value = string | number | null
@@ -51,8 +51,7 @@ function valueAt(args: Arg[], slot: Slot): unknown {
 export function compiledOnce<A extends Arg[], Row>(build: (db: Kysely<Database>, ...args: A) => Query<Row>) {
   const templates = new Map<string, Template<Row>>()
   return async (db: Kysely<Database>, ...args: A): Promise<QueryResult<Row>> => {
-    const dialect: Dialect = dialectOf(db)
-    const key = `${dialect}:${args.map((arg) => (Array.isArray(arg) ? arg.length : '')).join()}`
+    const key = `${dialectOf(db)}:${args.map((arg) => (Array.isArray(arg) ? arg.length : '')).join()}`
     let template = templates.get(key)
     if (!template) templates.set(key, (template = templateOf(db, build, args)))
     const { query, slots } = template
