@@ -1,5 +1,6 @@
 // What the database keeps for feed pages follows every change of a row: the per-category counts
-// that answer a page's total, and the top-level category that a category's feed reads its range by.
+// that answer a page's total, the top-level category that a category's feed reads its range by,
+// and the version under which keys of feed places are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { Db } from '../src/db'
@@ -102,6 +103,39 @@ describe('top_cid', () => {
       await step()
       const { kept, tree } = await keptAndFiledUnder()
       expect(kept, name).toEqual(tree)
+    }
+  })
+})
+
+describe('feed_version', () => {
+  it('rises with every change of a public item’s place in its kind’s feed, and only then', async () => {
+    const versions = async () => (await db.selectFrom('feed_version').select(['is_bbs', 'n']).orderBy('is_bbs').execute()).map((row) => Number(row.n))
+    const item = await add({})
+    const hidden = await add({ audit_status: 1 })
+    const article = (id: number, values: Record<string, unknown>) => () => db.updateTable('article').set(values).where('id', '=', id).execute()
+    // each step with the kinds (articles, posts) whose version it raises
+    const steps: [string, () => Promise<unknown>, [number, number]][] = [
+      ['public item added', () => add({ publish_time: now + 1 }), [1, 0]],
+      ['item under review added', () => add({ audit_status: 1 }), [0, 0]],
+      ['pinned', article(item, { is_recommend: 1 }), [1, 0]],
+      ['new time', article(item, { publish_time: now - 60 }), [1, 0]],
+      ['moved category', article(item, { cid: 2 }), [1, 0]],
+      ['moved kind', article(item, { is_bbs: 1 }), [1, 1]],
+      ['approved', article(hidden, { audit_status: 2 }), [1, 0]],
+      ['view count', article(hidden, { view_count: 9 }), [0, 0]],
+      ['title', article(hidden, { title: 'n' }), [0, 0]],
+      ['soft delete', article(hidden, { deleted_at: now }), [1, 0]],
+      ['hidden item moved', article(hidden, { cid: 3 }), [0, 0]],
+      ['hard delete', () => db.deleteFrom('article').where('id', '=', item).execute(), [0, 1]],
+    ]
+    for (const [name, step, raised] of steps) {
+      const before = await versions()
+      await step()
+      const after = await versions()
+      expect(
+        after.map((n, kind) => Math.sign(n - before[kind]!)),
+        name,
+      ).toEqual(raised)
     }
   })
 })

@@ -204,7 +204,7 @@ describe('GET /index/article/index', () => {
     expect(queries).toBe(6)
     // a keyword found often enough walks the feed instead of counting its matches
     queries = 0
-    await feedPage(counted, readFeedFilter({ page: 2, is_bbs: 0, cid: 0, keywords: '新车' }), 0)
+    await feedPage(counted, readFeedFilter({ page: 2, is_bbs: 0, cid: 0, keywords: '新车' }), { walkFrom: 0 })
     expect(queries).toBe(4)
   })
 
@@ -282,5 +282,48 @@ describe('a sub-category with sub-categories of its own', () => {
     expect(await titles(1)).toEqual(Array.from({ length: 10 }, (_, i) => `三级${i}`))
     expect(await titles(2)).toEqual(['三级10', '三级11', 'SUV 子分类文章'])
     expect((await list({ page: 1, is_bbs: 0, cid: ids.suv as number })).total).toBe(13)
+  })
+})
+
+describe('deep pages that start after a kept key', () => {
+  it('answer what an offset answers, before and after each change of the feed', async () => {
+    const { db } = api
+    // the same times as the 新车资讯 articles, so ties are broken by id
+    const rows = Array.from({ length: 12 }, (_, i) => article({ title: `深页${i}`, publish_time: NOW - 600 - i * 60 }))
+    const mine = (await db.insertInto('article').values(rows).returning('id').execute()).map((row) => row.id)
+    const set = (i: number, values: Partial<Insertable<ArticleTable>>) => db.updateTable('article').set(values).where('id', '=', mine[i]!).execute()
+    const ids4 = async (cid: number, anchorFrom: number) => {
+      const pages: number[][] = []
+      for (let page = 1; page <= 4; page++) pages.push((await feedPage(db, { page, isBbs: 0, cid, keywords: '' }, { anchorFrom })).data.map((item) => item.id))
+      return pages
+    }
+    const steps: [string, () => Promise<unknown>][] = [
+      ['as seeded', async () => {}],
+      [
+        'a newer item',
+        () =>
+          db
+            .insertInto('article')
+            .values(article({ title: '深页最新', publish_time: NOW - 10 }))
+            .execute(),
+      ],
+      ['pinned', () => set(5, { is_recommend: 1 })],
+      ['an older time', () => set(2, { publish_time: NOW - 50 * 86400 })],
+      ['moved to another category', () => set(7, { cid: ids.other as number })],
+      ['under review', () => set(8, { audit_status: 1 })],
+      ['removed', () => set(9, { deleted_at: NOW })],
+      ['deleted', () => db.deleteFrom('article').where('id', '=', mine[10]!).execute()],
+    ]
+    // the whole feed, a top-level category, and a sub-category with a child of its own (one arm each)
+    const scopes = { whole: 0, top: ids.news as number, arms: ids.suv as number }
+    for (const [step, change] of steps) {
+      await change()
+      for (const [scope, cid] of Object.entries(scopes)) {
+        const byOffset = await ids4(cid, Infinity)
+        // the first pass keeps keys (and page 3 on already starts after one), the second starts after them
+        expect(await ids4(cid, 1), `${step}: ${scope}`).toEqual(byOffset)
+        expect(await ids4(cid, 1), `${step}: ${scope}, again`).toEqual(byOffset)
+      }
+    }
   })
 })

@@ -20,8 +20,8 @@ let parentId = 0
 let raw: BetterSqlite3.Database
 const executed = new Map<string, unknown[]>()
 
-// tables that stay small (categories, slides, settings); a scan of any other table grows with the content
-const SMALL = new Set(['article_category', 'bbs_category', 'ac', 'bc', 'category', 'parent', 'slide', 'app_setting', 'text_page', 'feed_count'])
+// tables that stay small (categories, slides, settings, kept counts and versions); a scan of any other table grows with the content
+const SMALL = new Set(['article_category', 'bbs_category', 'ac', 'bc', 'category', 'parent', 'slide', 'app_setting', 'text_page', 'feed_count', 'feed_version'])
 
 function planOf(text: string, values: unknown[]): string[] {
   return (raw.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as { detail: string }[]).map((row) => row.detail)
@@ -179,7 +179,20 @@ describe('query plans of the hot routes', () => {
     ['a category with sub-categories', (): FeedFilter => ({ page: 2, isBbs: 0, cid: parentId, keywords: '改装' })],
     ['posts', (): FeedFilter => ({ page: 2, isBbs: 1, cid: 0, keywords: '新车上市' })],
   ] as const)('a search walking the feed, %s, reads by index only', async (_name, filter) => {
-    const selects = await selectsOf(() => feedPage(api.db, filter(), 0))
+    const selects = await selectsOf(() => feedPage(api.db, filter(), { walkFrom: 0 }))
+    expect(await faultsOf(selects)).toEqual([])
+  })
+
+  // the demo content has no deep pages, so keys are kept from the second page on
+  it.each([
+    ['the whole feed', (): FeedFilter => ({ page: 2, isBbs: 0, cid: 0, keywords: '' })],
+    ['a category with sub-categories', (): FeedFilter => ({ page: 2, isBbs: 0, cid: parentId, keywords: '' })],
+    ['posts', (): FeedFilter => ({ page: 2, isBbs: 1, cid: 0, keywords: '' })],
+  ] as const)('a page after a kept key, %s, seeks to it in the feed index', async (_name, filter) => {
+    await feedPage(api.db, filter(), { anchorFrom: 1 })
+    const selects = await selectsOf(() => feedPage(api.db, filter(), { anchorFrom: 1 }))
+    expect(selects.filter(([text]) => /\(a\.is_recommend, a\.publish_time, a\.id\) </.test(text))).toHaveLength(1)
+    expect(selects.filter(([text]) => /\boffset\b/i.test(text))).toEqual([])
     expect(await faultsOf(selects)).toEqual([])
   })
 })

@@ -17,7 +17,7 @@ let hot: string[] = []
 async function searchIds(db: Db, keywords: string, isBbs: 0 | 1, walkFrom = WALK_FROM): Promise<number[]> {
   const ids: number[] = []
   for (let page = 1; ; page += 1) {
-    const found = await feedPage(db, { page, isBbs, cid: 0, keywords }, walkFrom)
+    const found = await feedPage(db, { page, isBbs, cid: 0, keywords }, { walkFrom })
     ids.push(...found.data.map((item) => item.id))
     if (page >= found.last_page) return ids
   }

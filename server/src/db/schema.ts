@@ -28,6 +28,7 @@ export interface Database {
   payment_intent: PaymentIntentTable
   payment_event: PaymentEventTable
   feed_count: FeedCountTable
+  feed_version: FeedVersionTable
   limit_counter: LimitCounterTable
 }
 
@@ -327,5 +328,11 @@ export type PaymentIntent = Selectable<PaymentIntentTable>
 export interface FeedCountTable {
   is_bbs: number
   cid: number
+  n: number
+}
+
+/** Raised by triggers on article whenever an item's place in its kind's feed changes. */
+export interface FeedVersionTable {
+  is_bbs: number
   n: number
 }

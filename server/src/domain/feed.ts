@@ -10,6 +10,7 @@ import type { FeedItemRecord } from '../../../contract'
 import { isPublic } from './visibility'
 import { categoriesNamed, holdsText, textMatchesUpTo, textRows } from './search'
 import { feedItemsInOrder } from './feed-item'
+import { feedAnchors, type FeedKey } from './feed-anchors'
 import { PAGE_SIZE, serverPage, type ServerPage } from './paging'
 
 export interface FeedFilter {
@@ -94,6 +95,16 @@ function searchIdQuery(db: Db, filter: FeedFilter, search: Search): RawBuilder<{
  */
 export const WALK_FROM = 2000
 
+/** From this many items on, a page without keywords starts after a kept key where it can. */
+export const ANCHOR_FROM = 200
+
+interface FeedTuning {
+  /** the number of keyword matches from which a search walks the feed */
+  walkFrom: number
+  /** the offset from which a page starts after a kept key */
+  anchorFrom: number
+}
+
 /** The ids of the feed's items up to one past the page that match by text or by a named category. */
 async function walkedIds(db: Db, filter: FeedFilter, scope: CategoryScope | null, search: Search): Promise<number[]> {
   const named = search.named.length ? sql`a.cid in (${sql.join(search.named)}) or` : sql``
@@ -124,24 +135,78 @@ async function searchTotal(db: Db, filter: FeedFilter, search: Search): Promise<
   return Number(texts.rows[0]?.total ?? 0) + (await countOf(db, filter.isBbs, search.named))
 }
 
-const idPage = (ids: RawBuilder<{ id: number }>, offset: number) => sql<{ id: number }>`${ids} limit ${sql.lit(PAGE_SIZE)} offset ${offset}`
+const idPage = (ids: RawBuilder<{ id: number }>, offset: number, limit = PAGE_SIZE) => sql<FeedRow>`${ids} limit ${sql.lit(limit)} offset ${offset}`
 
-/** A page of the feed without keywords, compiled once for each form of category scope. */
-const feedPages = {
-  whole: compiledOnce((db, isBbs: number, offset: number) => idPage(feedIdQuery(db, isBbs, null, 0), offset)),
-  topLevel: compiledOnce((db, isBbs: number, cid: number, offset: number) => idPage(feedIdQuery(db, isBbs, { cid, cids: [], topLevel: true }, 0), offset)),
-  // on PostgreSQL each category's arm gives only the rows up to the page's end
-  categories: compiledOnce((db, isBbs: number, cids: number[], rows: number, offset: number) => idPage(feedIdQuery(db, isBbs, { cid: 0, cids, topLevel: false }, rows), offset)),
+/** What a page's id query gives: each id with its place in the feed. */
+interface FeedRow {
+  id: number
+  is_recommend: number
+  publish_time: number
 }
 
-function feedPageIds(db: Db, isBbs: number, scope: CategoryScope | null, offset: number) {
-  if (!scope) return feedPages.whole(db, isBbs, offset)
-  if (scope.topLevel) return feedPages.topLevel(db, isBbs, scope.cid, offset)
-  return feedPages.categories(db, isBbs, scope.cids, offset + PAGE_SIZE, offset)
+/** The arms' condition for the items after `key` in feed order (every index column of the order is descending). */
+const afterKey = (key: FeedKey) => sql`and (a.is_recommend, a.publish_time, a.id) < (${sql.join(key)})`
+const firstPage = (ids: RawBuilder<{ id: number }>) => sql<FeedRow>`${ids} limit ${sql.lit(PAGE_SIZE)}`
+
+/**
+ * A page of the feed without keywords, compiled once for each form of category scope: `limit` ids
+ * from an offset on. On PostgreSQL each category's arm gives only the `rows` up to the page's end.
+ */
+const pagesFrom = (limit: number) => ({
+  limit,
+  whole: compiledOnce((db, isBbs: number, offset: number) => idPage(feedIdQuery(db, isBbs, null, 0), offset, limit)),
+  topLevel: compiledOnce((db, isBbs: number, cid: number, offset: number) => idPage(feedIdQuery(db, isBbs, { cid, cids: [], topLevel: true }, 0), offset, limit)),
+  categories: compiledOnce((db, isBbs: number, cids: number[], rows: number, offset: number) =>
+    idPage(feedIdQuery(db, isBbs, { cid: 0, cids, topLevel: false }, rows), offset, limit),
+  ),
+})
+const pageFrom = pagesFrom(PAGE_SIZE)
+/** a deep page read with the item before it, whose key then starts this page on a later read */
+const pageWithOneBefore = pagesFrom(PAGE_SIZE + 1)
+/** a page starting after a kept key */
+const pageAfter = {
+  whole: compiledOnce((db, isBbs: number, key: FeedKey) => firstPage(feedIdQuery(db, isBbs, null, 0, afterKey(key)))),
+  topLevel: compiledOnce((db, isBbs: number, cid: number, key: FeedKey) => firstPage(feedIdQuery(db, isBbs, { cid, cids: [], topLevel: true }, 0, afterKey(key)))),
+  categories: compiledOnce((db, isBbs: number, cids: number[], key: FeedKey) => firstPage(feedIdQuery(db, isBbs, { cid: 0, cids, topLevel: false }, PAGE_SIZE, afterKey(key)))),
+}
+
+async function pageRows(forms: ReturnType<typeof pagesFrom>, db: Db, isBbs: number, scope: CategoryScope | null, offset: number): Promise<FeedRow[]> {
+  if (!scope) return (await forms.whole(db, isBbs, offset)).rows
+  if (scope.topLevel) return (await forms.topLevel(db, isBbs, scope.cid, offset)).rows
+  return (await forms.categories(db, isBbs, scope.cids, offset + forms.limit, offset)).rows
+}
+
+async function rowsAfter(db: Db, isBbs: number, scope: CategoryScope | null, key: FeedKey): Promise<FeedRow[]> {
+  if (!scope) return (await pageAfter.whole(db, isBbs, key)).rows
+  if (scope.topLevel) return (await pageAfter.topLevel(db, isBbs, scope.cid, key)).rows
+  return (await pageAfter.categories(db, isBbs, scope.cids, key)).rows
+}
+
+const keyOf = (row: FeedRow): FeedKey => [row.is_recommend, row.publish_time, row.id]
+
+/**
+ * The ids of a page without keywords. From `anchorFrom` items on, a page starts after the key kept
+ * from an earlier read when there is one, and leaves the keys for itself and the next page.
+ */
+async function feedPageIds(db: Db, isBbs: 0 | 1, scope: CategoryScope | null, offset: number, anchorFrom: number): Promise<number[]> {
+  if (offset === 0 || offset < anchorFrom) return (await pageRows(pageFrom, db, isBbs, scope, offset)).map((row) => row.id)
+  const feed = scope ? (scope.topLevel ? `top ${scope.cid}` : scope.cids.join()) : ''
+  const anchors = await feedAnchors(db, isBbs)
+  const before = anchors.before(feed, offset)
+  let rows: FeedRow[]
+  if (before) rows = await rowsAfter(db, isBbs, scope, before)
+  else {
+    rows = await pageRows(pageWithOneBefore, db, isBbs, scope, offset - 1)
+    const first = rows.shift()
+    if (first) anchors.keep(feed, offset, keyOf(first))
+  }
+  const last = rows.at(-1)
+  if (rows.length === PAGE_SIZE && last) anchors.keep(feed, offset + PAGE_SIZE, keyOf(last))
+  return rows.map((row) => row.id)
 }
 
 /** The ids of the page and the total, found by walking the feed or from the kept and keyword counts. */
-async function pageIds(db: Db, filter: FeedFilter, scope: CategoryScope | null, walkFrom: number): Promise<{ ids: number[]; total: number }> {
+async function pageIds(db: Db, filter: FeedFilter, scope: CategoryScope | null, { walkFrom, anchorFrom }: FeedTuning): Promise<{ ids: number[]; total: number }> {
   const offset = (filter.page - 1) * PAGE_SIZE
   const cids = scope?.cids ?? null
   const search = filter.keywords ? await searchOf(db, filter, cids) : null
@@ -151,14 +216,14 @@ async function pageIds(db: Db, filter: FeedFilter, scope: CategoryScope | null, 
   }
   const total = search ? await searchTotal(db, filter, search) : await countOf(db, filter.isBbs, cids)
   if (total <= offset) return { ids: [], total }
-  const { rows } = search ? await idPage(searchIdQuery(db, filter, search), offset).execute(db) : await feedPageIds(db, filter.isBbs, scope, offset)
+  if (!search) return { ids: await feedPageIds(db, filter.isBbs, scope, offset, anchorFrom), total }
+  const { rows } = await idPage(searchIdQuery(db, filter, search), offset).execute(db)
   return { ids: rows.map((row) => row.id), total }
 }
 
-/** `walkFrom` is the number of keyword matches from which a search walks the feed (WALK_FROM). */
-export async function feedPage(db: Db, filter: FeedFilter, walkFrom = WALK_FROM): Promise<ServerPage<FeedItemRecord>> {
+export async function feedPage(db: Db, filter: FeedFilter, tuning: Partial<FeedTuning> = {}): Promise<ServerPage<FeedItemRecord>> {
   const scope = filter.cid > 0 ? await categoryScope(db, filter.isBbs, filter.cid) : null
   if (scope && scope.cids.length === 0) return serverPage([], 0, filter.page)
-  const { ids, total } = await pageIds(db, filter, scope, walkFrom)
+  const { ids, total } = await pageIds(db, filter, scope, { walkFrom: WALK_FROM, anchorFrom: ANCHOR_FROM, ...tuning })
   return serverPage(await feedItemsInOrder(db, ids), total, filter.page)
 }

@@ -14,6 +14,7 @@ import { quickerPairs } from './0009_quicker_pairs'
 import { paymentEventOrder } from './0010_payment_event_order'
 import { topCategory } from './0011_top_category'
 import { coveringFeed } from './0012_covering_feed'
+import { feedVersion } from './0013_feed_version'
 
 /** One schema step as SQL text (several statements) in each dialect. */
 export type StepText = Record<Dialect, string>
@@ -32,6 +33,7 @@ export const steps: readonly [name: string, text: StepText][] = [
   ['0010_payment_event_order', paymentEventOrder],
   ['0011_top_category', topCategory],
   ['0012_covering_feed', coveringFeed],
+  ['0013_feed_version', feedVersion],
 ]
 
 /**
