@@ -1,6 +1,7 @@
 // The paged feed of articles and videos (is_bbs 0) or community posts (is_bbs 1), by category with
 // its sub-categories and by keyword; public items only, pinned first, newest first. A page reads
-// its ids from an index first and then joins those ten rows, so deep pages stay cheap; the total
+// its ids from an index first and then joins those ten rows, so deep pages stay cheap, and a deep
+// page read before (or the one before it) leaves the key it starts after (feed-anchors.ts); the total
 // comes from the counts kept per category (feed_count), not from counting the feed. A keyword
 // found in many items walks the feed in its order and stops after the page (its total then counts
 // only as far as one item past the page); a rarer one is read from the keyword index and sorted.
@@ -146,7 +147,8 @@ interface FeedRow {
 
 /** The arms' condition for the items after `key` in feed order (every index column of the order is descending). */
 const afterKey = (key: FeedKey) => sql`and (a.is_recommend, a.publish_time, a.id) < (${sql.join(key)})`
-const firstPage = (ids: RawBuilder<{ id: number }>) => sql<FeedRow>`${ids} limit ${sql.lit(PAGE_SIZE)}`
+/** the page at the head of `ids`, which start after a key */
+const headPage = (ids: RawBuilder<{ id: number }>) => sql<FeedRow>`${ids} limit ${sql.lit(PAGE_SIZE)}`
 
 /**
  * A page of the feed without keywords, compiled once for each form of category scope: `limit` ids
@@ -165,9 +167,9 @@ const pageFrom = pagesFrom(PAGE_SIZE)
 const pageWithOneBefore = pagesFrom(PAGE_SIZE + 1)
 /** a page starting after a kept key */
 const pageAfter = {
-  whole: compiledOnce((db, isBbs: number, key: FeedKey) => firstPage(feedIdQuery(db, isBbs, null, 0, afterKey(key)))),
-  topLevel: compiledOnce((db, isBbs: number, cid: number, key: FeedKey) => firstPage(feedIdQuery(db, isBbs, { cid, cids: [], topLevel: true }, 0, afterKey(key)))),
-  categories: compiledOnce((db, isBbs: number, cids: number[], key: FeedKey) => firstPage(feedIdQuery(db, isBbs, { cid: 0, cids, topLevel: false }, PAGE_SIZE, afterKey(key)))),
+  whole: compiledOnce((db, isBbs: number, key: FeedKey) => headPage(feedIdQuery(db, isBbs, null, 0, afterKey(key)))),
+  topLevel: compiledOnce((db, isBbs: number, cid: number, key: FeedKey) => headPage(feedIdQuery(db, isBbs, { cid, cids: [], topLevel: true }, 0, afterKey(key)))),
+  categories: compiledOnce((db, isBbs: number, cids: number[], key: FeedKey) => headPage(feedIdQuery(db, isBbs, { cid: 0, cids, topLevel: false }, PAGE_SIZE, afterKey(key)))),
 }
 
 async function pageRows(forms: ReturnType<typeof pagesFrom>, db: Db, isBbs: number, scope: CategoryScope | null, offset: number): Promise<FeedRow[]> {
