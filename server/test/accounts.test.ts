@@ -230,9 +230,11 @@ describe('GET /index/login/forget', () => {
       [{ mobile: member.mobile!, sms_code: '', password: 'Pass-Word-77', confirm_password: 'Pass-Word-77' }, '请输入验证码'],
     ]
     for (const [params, msg] of refusals) {
-      const { body } = await api.call('GET', '/index/login/forget', params)
-      expect(body, msg).toMatchObject({ code: 0, msg })
-      expect(JSON.stringify(body)).not.toContain('Pass-Word')
+      const refused = await api.app.inject({ method: 'GET', url: `/index/login/forget?${signedForm(api.config, '/index/login/forget', params)}` })
+      expect(refused.json(), msg).toMatchObject({ code: 0, msg })
+      expect(refused.body).not.toContain('Pass-Word')
+      // a refusal's URL carried the password as well
+      expect(refused.headers['cache-control'], msg).toBe('no-store')
     }
 
     const form = signedForm(api.config, '/index/login/forget', { mobile: member.mobile!, sms_code, password: 'Pass-Word-77', confirm_password: 'Pass-Word-77' })

@@ -1,7 +1,7 @@
 // The signed content API as one encapsulated plugin: signature check on the raw texts, the
 // session's member as a request decorator, parameters checked against the contract table, the
 // answer serialised through its `data` schema, and the route options (member, noStore, rateLimit).
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TObject } from 'typebox'
 import { checkSignature } from '../auth/signature'
@@ -27,7 +27,6 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     member?: MemberRule
     refuseStaleToken?: boolean
-    noStore?: boolean
   }
 }
 
@@ -44,9 +43,14 @@ function routeConfig(options: RouteOptions) {
   return {
     member: options.member ?? 'none',
     refuseStaleToken: options.refuseStaleToken ?? false,
-    noStore: options.noStore ?? false,
     ...(options.rateLimit ? { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.windowMs } } : {}),
   }
+}
+
+// on the routes that ask for it only, so that no other answer waits for a hook
+const noStore: onSendHookHandler = (_request, reply, payload, done) => {
+  reply.header('cache-control', 'no-store')
+  done(null, payload)
 }
 
 const paramsOf = (request: FastifyRequest) => (request.method === 'POST' ? request.body : request.query) as Record<string, never>
@@ -77,10 +81,6 @@ export const signedApi: FastifyPluginAsync<SignedApiOptions> = async (fastify, {
     if (post) request.body = handlerParams(flat.params)
     else request.query = handlerParams(flat.params)
   })
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.routeOptions.config.noStore) reply.header('cache-control', 'no-store')
-    return payload
-  })
 
   const contextOf = (request: FastifyRequest) => ({
     db,
@@ -98,6 +98,7 @@ export const signedApi: FastifyPluginAsync<SignedApiOptions> = async (fastify, {
         method,
         url: route.path,
         config: routeConfig(route.options),
+        ...(route.options.noStore ? { onSend: noStore } : {}),
         schema: {
           [method === 'GET' ? 'querystring' : 'body']: route.entry.params,
           response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: route.entry.data }) },
