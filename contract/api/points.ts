@@ -56,7 +56,8 @@ export const pointsEndpoints = {
       username: Type.Optional(Type.String({ keepEmpty: true })),
       sex: Type.Optional(Int('请选择正确的性别', { maximum: 2 })),
       birthday: Type.Optional(Type.String()),
-      description: Type.Optional(Type.String()),
+      // an emptied self-description is sent as it is, and clears the old one
+      description: Type.Optional(Type.String({ keepEmpty: true })),
     }),
     data: Type.Object({ user_info: OwnMember }),
   }),

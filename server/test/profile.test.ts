@@ -29,6 +29,10 @@ describe('POST /index/member/saveProfile', () => {
 
     expect((await save({ birthday: 0 })).body.code).toBe(1)
     expect((await ownInfo()).birthday).toBe(0)
+
+    // an emptied self-description clears the stored one
+    expect((await save({ description: '' })).body.code).toBe(1)
+    expect((await ownInfo()).description).toBe('')
   })
 
   it('leaves out fields that are not sent and keeps the stored avatar when it comes back unchanged', async () => {

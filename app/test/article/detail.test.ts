@@ -234,6 +234,14 @@ describe('article detail page', () => {
     await wrapper.get('.send').trigger('click')
     await flushPromises()
     expect(page.current.calls.slice(before).map((c) => [c.path, c.data.reply_id, c.data.topic_id])).toEqual([['/index/article/comment', 1, 1]])
+    // the refused reply comes back to the box as typed, still a reply, and goes again from there
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('再来')
+    expect(wrapper.get('textarea').attributes('placeholder')).toMatch(/^回复 {2}/)
+    page.current.routes['/index/article/comment'] = ok({ comment_id: 10 })
+    await wrapper.get('.send').trigger('click')
+    await flushPromises()
+    expect(page.current.calls.filter((c) => c.path === '/index/article/comment').at(-1)!.data).toMatchObject({ content: '再来', reply_id: 1, topic_id: 1 })
+    expect(wrapper.find('textarea').exists()).toBe(false)
   })
 
   it('shows the compact author block once the author block has scrolled under the header', async () => {

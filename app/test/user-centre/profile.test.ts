@@ -115,6 +115,15 @@ describe('profile editor', () => {
     expect(page.current.calls.at(-1)!.data).not.toHaveProperty('avatar')
   })
 
+  it('sends an emptied self-description, so that saving clears it', async () => {
+    page.current.routes['/index/member/saveProfile'] = ok({}, '保存成功')
+    const wrapper = await open()
+    await wrapper.findAll('input').at(-1)!.setValue('')
+    await wrapper.get('.a-page-header__right').trigger('click')
+    await flushPromises()
+    expect(page.current.calls.at(-1)).toMatchObject({ path: '/index/member/saveProfile', data: { description: '' } })
+  })
+
   it('empties the avatar and saves nothing when the upload fails', async () => {
     Object.assign(page.current.controller, { $uploadFile: vi.fn(async () => fail('上传失败')) })
     const wrapper = await open()
