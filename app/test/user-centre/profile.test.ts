@@ -115,6 +115,19 @@ describe('profile editor', () => {
     expect(page.current.calls.at(-1)!.data).not.toHaveProperty('avatar')
   })
 
+  it('offers no 保存 until the stored profile has filled the form', async () => {
+    page.current.routes['/index/member/center'] = fail('服务器繁忙', 500)
+    const wrapper = await open()
+    expect(wrapper.find('.a-page-header__right').exists()).toBe(false)
+    await (wrapper.vm as unknown as { submitData: () => Promise<void> }).submitData()
+    expect(page.current.calls.some((call) => call.path === '/index/member/saveProfile')).toBe(false)
+
+    page.current.routes['/index/member/center'] = ok({ user_info: INFO })
+    for (const fn of hooks.show) fn()
+    await flushPromises()
+    expect(wrapper.get('.a-page-header__right').text()).toBe('保存')
+  })
+
   it('sends an emptied self-description, so that saving clears it', async () => {
     page.current.routes['/index/member/saveProfile'] = ok({}, '保存成功')
     const wrapper = await open()
