@@ -215,6 +215,17 @@ describe('feed tab list and selection', () => {
     expect(ctl.handle.endByPage.mock.calls.length).toBe(ends)
   })
 
+  it('shows an item once when a later page repeats it (something was published above it meanwhile)', async () => {
+    const wrapper = mountTab()
+    await show()
+    ctl.answers['/index/article/index'] = (data) => ok({ list: { data: Number(data.page) === 1 ? [{ id: 5 }, { id: 4 }] : [{ id: 4 }, { id: 3 }], total: 4, last_page: 2 } })
+    await upCallback(wrapper, 1)
+    await upCallback(wrapper, 2)
+    expect(wrapper.findAll('a-news-items-stub')).toHaveLength(3)
+    // the list view still counts the page as it came, so its end is found as before
+    expect(ctl.handle.endByPage).toHaveBeenLastCalledWith(2, 2)
+  })
+
   it('a failed later page keeps the cards and ends the list load as failed', async () => {
     const wrapper = mountTab()
     await show()

@@ -38,7 +38,9 @@ export function useFeedList($request: PageController['$request'], name: string) 
       return
     }
     const page = readPage(answer.value.data.list)
-    pageList.value.push(...page.data)
+    // an item published above the member's place pushes the page's last one onto the next page
+    const shown = new Set(pageList.value.map((item) => item.id))
+    pageList.value.push(...page.data.filter((item) => !shown.has(item.id)))
     listHandle?.endByPage(page.data.length, page.last_page)
   }
 
