@@ -2,6 +2,7 @@
 // per action), follow is sent at once. Each state changes only after the server's success.
 import type { Ref } from 'vue'
 import { MEMBER_ACTION } from '@/common/mixin/memberAction'
+import { toggledState } from '@/common/js/toggled'
 import type { PageController } from '@/common/mixin/usePage'
 import type { ArticleDetail } from '@/pages/article/types'
 
@@ -24,18 +25,18 @@ export function useArticleActions(page: Pick<PageController, '$request' | '$util
     page.$util.throttle(run, ACTION_THROTTLE_MS, place)
   }
 
-  /** `val` is the like state the tap asks for. */
+  /** `val` is the like state the tap asks for; the server's answer says which state it is now. */
   async function toggleLike(val: number): Promise<void> {
     const outcome = await page.$request('GET', '/index/article/likes', { id: article.articleId.value }, MEMBER_ACTION)
     if (!outcome.ok) return
-    article.pageData.value.isLike = val
+    article.pageData.value.isLike = toggledState(outcome.value.data?.isLike, val)
     article.pageData.value.likeCount = Number(outcome.value.data?.count) || 0
   }
 
   /** `val` is the collect state the tap asks for. */
   async function toggleCollect(val: number): Promise<void> {
     const outcome = await page.$request('GET', '/index/users/addFavor', { favor_type: 1, goods_id: article.articleId.value }, MEMBER_ACTION)
-    if (outcome.ok) article.pageData.value.article.collect = val
+    if (outcome.ok) article.pageData.value.article.collect = toggledState(outcome.value.data?.collect, val)
   }
 
   return {

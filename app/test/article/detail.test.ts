@@ -186,6 +186,22 @@ describe('article detail page', () => {
     }
   })
 
+  it('shows what the server says it toggled to, when another device left this screen stale', async () => {
+    const wrapper = await openPage()
+    const icon = (i: number) => wrapper.findAll('.action-bar .icon')[i]!.attributes('aria-pressed')
+    // liked and collected elsewhere meanwhile: the taps here undo them, and the screen says so
+    page.current.routes['/index/article/likes'] = ok({ count: 2, isLike: 0 }, '已取消点赞')
+    await wrapper.findAll('.action-bar .icon')[0]!.trigger('click')
+    page.current.routes['/index/users/addFavor'] = ok({ collect: 0 }, '已取消收藏')
+    await wrapper.findAll('.action-bar .icon')[1]!.trigger('click')
+    await flushPromises()
+    expect([icon(0), icon(1), wrapper.get('.like-count').text()]).toEqual(['false', 'false', '2人赞'])
+    page.current.routes['/index/member/setFans'] = ok({ isFans: 0 }, '已取消关注')
+    await wrapper.get('.author .follow').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.author .follow').text()).toBe('+关注')
+  })
+
   it('collects through addFavor with favor_type 1', async () => {
     const wrapper = await openPage()
     page.current.routes['/index/users/addFavor'] = ok({})

@@ -92,8 +92,11 @@ describe('fans', () => {
     expect(buttons()).toEqual(['回关', '互相关注'])
     expect(events.emitted).toEqual([])
 
-    page.current.routes['/index/member/setFans'] = ok({ isFans: 1 }, '关注成功')
-    for (const label of ['互相关注', '回关']) {
+    for (const [isFans, msg, label] of [
+      [1, '关注成功', '互相关注'],
+      [0, '已取消关注', '回关'],
+    ] as const) {
+      page.current.routes['/index/member/setFans'] = ok({ isFans }, msg)
       await wrapper.findAll('.member-row__button')[0]!.trigger('click')
       await flushPromises()
       expect(buttons()[0]).toBe(label)

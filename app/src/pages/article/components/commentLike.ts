@@ -1,5 +1,6 @@
 import { MEMBER_ACTION } from '@/common/mixin/memberAction'
 import type { PageController } from '@/common/mixin/usePage'
+import { toggledState } from '@/common/js/toggled'
 
 type PageRequest = PageController['$request']
 
@@ -7,5 +8,5 @@ type PageRequest = PageController['$request']
 export async function toggleCommentLike(request: PageRequest, comment: { comment_id: number; isLike: number }): Promise<{ isLike: number; likeCount: number } | null> {
   const outcome = await request('GET', '/index/article/commentLikes', { id: comment.comment_id }, MEMBER_ACTION)
   if (!outcome.ok) return null
-  return { isLike: comment.isLike === 1 ? 0 : 1, likeCount: Number(outcome.value.data?.count) || 0 }
+  return { isLike: toggledState(outcome.value.data?.isLike, comment.isLike === 1 ? 0 : 1), likeCount: Number(outcome.value.data?.count) || 0 }
 }
