@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import { signatureText } from '../../../contract'
 import { sameText } from './same-text'
 
@@ -7,12 +7,12 @@ export const MAX_CLOCK_SKEW_S = 300
 
 export type SignatureCheck = { ok: true } | { ok: false; msg: string }
 
-/** `api_sign` as the contract defines it, digested by node:crypto (the app's pure-JS MD5 is slower). */
+/**
+ * `api_sign` as the contract defines it, digested by node:crypto (the app's pure-JS MD5 is slower)
+ * in one call, with no Hash object made and collected for each request.
+ */
 export function serverApiSign(secret: string, path: string, params: Record<string, unknown>): string {
-  return createHash('md5')
-    .update(signatureText(secret, path, params), 'utf8')
-    .digest('hex')
-    .toUpperCase()
+  return hash('md5', signatureText(secret, path, params), 'hex').toUpperCase()
 }
 
 /**
