@@ -2,6 +2,7 @@
  * Checks of a payment card as the member types it: brand, grouping, Luhn, expiry and CVC. The payment
  * page shows them; the local Stripe stand-in refuses by the same rules.
  */
+import { textLength } from './rules'
 
 export type CardBrand = 'visa' | 'mastercard' | 'amex' | 'unionpay' | 'jcb' | 'discover' | 'diners' | 'unknown'
 
@@ -176,7 +177,7 @@ export function checkCvc(text: string, brand: CardBrand): string | null {
 export function checkName(text: string): string | null {
   const name = text.trim()
   if (name === '') return '请输入持卡人姓名'
-  if ([...name].length > MAX_NAME) return '持卡人姓名过长'
+  if (textLength(name) > MAX_NAME) return '持卡人姓名过长'
   return null
 }
 

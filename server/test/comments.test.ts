@@ -67,6 +67,7 @@ describe('comments and replies', () => {
   it.each([
     ['empty', { content: '' }, '请输入评论内容'],
     ['only spaces', { content: ' \u3000\n ' }, '请输入评论内容'],
+    ['only invisible characters', { content: '\u200b \u200d\u2060' }, '请输入评论内容'],
     ['over 140 characters', { content: '字'.repeat(141) }, '评论内容不能超过140个字'],
   ])('refuses an %s comment', async (_kind, params, msg) => {
     expect(await send(await api.tokenFor(1), params)).toMatchObject({ code: 0, msg })

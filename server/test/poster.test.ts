@@ -93,8 +93,10 @@ describe('POST /index/users/poster', () => {
   it.each([
     ['a title of 4 characters', () => picturePost({ title: '四个字啊' }), '请输入标题, 字数多于5字'],
     ['a title of blanks', () => picturePost({ title: '       ' }), '请输入标题, 字数多于5字'],
+    ['a title of invisible characters', () => picturePost({ title: '\u200b'.repeat(6) }), '请输入标题, 字数多于5字'],
     ['a title of 31 characters', () => picturePost({ title: '标'.repeat(31) }), '标题不能超过30字'],
     ['an empty body', () => picturePost({ content: '  ' }), '请输入正文，字数少于1000字'],
+    ['a body of invisible characters', () => picturePost({ content: '\u200b\ufeff' }), '请输入正文，字数少于1000字'],
     ['a body of 1001 characters', () => picturePost({ content: '字'.repeat(1001) }), '正文不能超过1000字'],
     ['no board', () => picturePost({ cid: '' }), '请选择社区板块'],
     ['a board that does not exist', () => picturePost({ cid: 987654 }), '该板块不存在，请重新选择'],

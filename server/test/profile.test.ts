@@ -44,6 +44,7 @@ describe('POST /index/member/saveProfile', () => {
   it.each([
     { field: 'username', value: '   ', msg: '昵称不能为空，已保留原昵称' },
     { field: 'username', value: '', msg: '昵称不能为空，已保留原昵称' },
+    { field: 'username', value: '\u200b\u200c ', msg: '昵称不能为空，已保留原昵称' },
     { field: 'username', value: '名'.repeat(41), msg: '昵称不能超过40个字' },
     { field: 'description', value: '字'.repeat(41), msg: '个人简介不能超过40个字' },
     { field: 'sex', value: '3', msg: '请选择正确的性别' },

@@ -1,7 +1,7 @@
 import '../support/env'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { fakePage, ok, fail } from './fakePage'
 
 const page = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof import('./fakePage').fakePage> }))
@@ -103,6 +103,24 @@ describe('comment box', () => {
     expect(wrapper.get('.counter').text()).toBe('140/140')
     await wrapper.get('.send').trigger('click')
     expect((wrapper.emitted('onSend')![0]![0] as { content: string }).content).toHaveLength(140)
+    wrapper.unmount()
+  })
+
+  it('counts an emoji as one character, as the server does, and leaves a word being composed whole', async () => {
+    const wrapper = await openBox(true, {})
+    const field = wrapper.get('textarea')
+    await field.setValue('🚗'.repeat(150))
+    expect(wrapper.get('.counter').text()).toBe('140/140')
+    const element = field.element as HTMLTextAreaElement
+    element.value = `${'🚗'.repeat(139)}好车`
+    element.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    expect(element.value).toBe(`${'🚗'.repeat(139)}好车`)
+    element.dispatchEvent(new CompositionEvent('compositionend'))
+    await nextTick()
+    expect(element.value).toBe(`${'🚗'.repeat(139)}好`)
+    expect(wrapper.get('.counter').text()).toBe('140/140')
+    await wrapper.get('.send').trigger('click')
+    expect((wrapper.emitted('onSend')![0]![0] as { content: string }).content).toBe(`${'🚗'.repeat(139)}好`)
     wrapper.unmount()
   })
 

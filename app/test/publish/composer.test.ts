@@ -119,6 +119,7 @@ describe('post composer: checks and publish parameters', () => {
   it.each([
     ['a title of 4 characters', 1, { title: '四个字啊' }, '请输入标题, 字数多于5字'],
     ['an empty title', 1, { title: '' }, '请输入标题, 字数多于5字'],
+    ['a title of 4 emoji', 1, { title: '🚗🏁🚗🏁' }, '请输入标题, 字数多于5字'],
     ['an empty body', 1, { content: '' }, '请输入正文，字数少于1000字'],
     ['a video post without video', 2, {}, '请上传至少一个视频'],
   ])('refuses %s with its toast and sends nothing', async (_case, type, over, message) => {
@@ -139,6 +140,15 @@ describe('post composer: checks and publish parameters', () => {
     await vm.submitData()
     expect(page.current.controller.$util.msg).toHaveBeenCalledWith(message)
     expect(sent()).toHaveLength(0)
+  })
+
+  it('holds the typed title and body to their lengths with an emoji as one character', async () => {
+    const { wrapper, vm } = await openComposer({ article_type: '1' })
+    await wrapper.get('.publish__title').setValue('🚗'.repeat(31))
+    await wrapper.get('.publish__content').setValue('🏁'.repeat(1001))
+    expect(vm.formData.title).toBe('🚗'.repeat(30))
+    expect(vm.formData.content).toBe('🏁'.repeat(1000))
+    expect(wrapper.get('.publish__count').text()).toBe('1000/1000')
   })
 
   it('checks the title before the body and the body before the board', async () => {

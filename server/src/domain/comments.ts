@@ -1,6 +1,6 @@
 // Comments on an article: the threaded list, writing a comment or reply, liking one.
 import { sql } from 'kysely'
-import type { CommentRecord } from '../../../contract'
+import { textLength, trimText, type CommentRecord } from '../../../contract'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import { refuse } from './errors'
@@ -125,10 +125,9 @@ async function replyTarget(db: Db, articleId: number, replyId: number, topicId: 
 
 /** Writes the member's comment on the article (a reply when it names a comment); tells whom it concerns. */
 export async function postComment(db: Db, me: Member, articleId: number, content: string, replyId: number, topicId: number): Promise<{ commentId: number; isReply: boolean }> {
-  const length = [...content].length
-  // a comment of spaces alone would show as an empty one
-  if (content.trim() === '') refuse('请输入评论内容')
-  if (length > MAX_COMMENT_LENGTH) refuse(`评论内容不能超过${MAX_COMMENT_LENGTH}个字`)
+  // a comment of spaces or invisible characters alone would show as an empty one
+  if (trimText(content) === '') refuse('请输入评论内容')
+  if (textLength(content) > MAX_COMMENT_LENGTH) refuse(`评论内容不能超过${MAX_COMMENT_LENGTH}个字`)
   const article = await visibleArticle(db, articleId, me)
   const target = await replyTarget(db, article.id, replyId, topicId)
   const commentId = await db.transaction().execute(async (tx) => {

@@ -1,5 +1,5 @@
 // A member's community post: written or edited by its author, then waiting for the operator's review.
-import { AuditStatus } from '../../../contract'
+import { AuditStatus, textLength, trimText } from '../../../contract'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import { excerpt } from '../db/seed/content-text'
@@ -32,8 +32,6 @@ export interface SavedPost {
   id: number
   edited: boolean
 }
-
-const length = (text: string) => [...text].length
 
 /** The member's plain text as the HTML body the detail page shows: nothing in it is markup. */
 export function bodyHtml(text: string): string {
@@ -83,12 +81,12 @@ async function editablePost(db: Db, member: Member, id: number, articleType: num
 export async function savePost(db: Db, member: Member, form: PostForm, storageBase: string): Promise<SavedPost> {
   const articleType = form.article_type
   if (articleType !== PICTURE_POST && articleType !== VIDEO_POST) throw new DomainError('帖子类型错误')
-  const title = form.title.trim()
-  if (length(title) < TITLE_LENGTH.min) throw new DomainError('请输入标题, 字数多于5字')
-  if (length(title) > TITLE_LENGTH.max) throw new DomainError(`标题不能超过${TITLE_LENGTH.max}字`)
-  const content = form.content.trim()
+  const title = trimText(form.title)
+  if (textLength(title) < TITLE_LENGTH.min) throw new DomainError('请输入标题, 字数多于5字')
+  if (textLength(title) > TITLE_LENGTH.max) throw new DomainError(`标题不能超过${TITLE_LENGTH.max}字`)
+  const content = trimText(form.content)
   if (!content) throw new DomainError('请输入正文，字数少于1000字')
-  if (length(content) > CONTENT_MAX_LENGTH) throw new DomainError(`正文不能超过${CONTENT_MAX_LENGTH}字`)
+  if (textLength(content) > CONTENT_MAX_LENGTH) throw new DomainError(`正文不能超过${CONTENT_MAX_LENGTH}字`)
   const boardId = await boardOf(db, form.cid)
   const media = readMedia(form, storageBase)
   const editId = form.id > 0 ? await editablePost(db, member, form.id, articleType) : null

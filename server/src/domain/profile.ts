@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { textLength, trimText } from '../../../contract'
 import type { Database, Member, MemberUpdate } from '../db/schema'
 import { localDay } from './local-day'
 import { isOwnMedia } from './media-urls'
@@ -21,8 +22,6 @@ export interface ProfileInput {
 
 export type ProfileCheck = { ok: true; changes: MemberUpdate } | { ok: false; msg: string }
 
-const length = (text: string) => [...text].length
-
 /** "m/d/Y" of a real calendar day within the picker's range of the local day of `now`. */
 export function birthdayProblem(text: string, now: number): string | null {
   const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text)
@@ -42,14 +41,14 @@ export function birthdayProblem(text: string, now: number): string | null {
 export function checkProfile(input: ProfileInput, member: Member, context: { ossBase: string; now: number }): ProfileCheck {
   const changes: MemberUpdate = {}
   if (input.username !== undefined) {
-    const name = input.username.trim()
+    const name = trimText(input.username)
     if (!name) return { ok: false, msg: '昵称不能为空，已保留原昵称' }
-    if (length(name) > NICKNAME_MAX) return { ok: false, msg: `昵称不能超过${NICKNAME_MAX}个字` }
+    if (textLength(name) > NICKNAME_MAX) return { ok: false, msg: `昵称不能超过${NICKNAME_MAX}个字` }
     changes.username = name
   }
   if (input.description !== undefined) {
-    const text = input.description.trim()
-    if (length(text) > DESCRIPTION_MAX) return { ok: false, msg: `个人简介不能超过${DESCRIPTION_MAX}个字` }
+    const text = trimText(input.description)
+    if (textLength(text) > DESCRIPTION_MAX) return { ok: false, msg: `个人简介不能超过${DESCRIPTION_MAX}个字` }
     changes.description = text
   }
   if (input.sex !== undefined) {

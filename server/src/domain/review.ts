@@ -1,6 +1,6 @@
 // The operator's review of members' posts: the queue of waiting posts, approval and rejection.
 // Each outcome leaves the author a notice; the caller sends the push (it may run in another process).
-import { AuditStatus } from '../../../contract'
+import { AuditStatus, textLength } from '../../../contract'
 import type { Db } from '../db'
 import { photoList } from '../db/photo-list'
 import { recordMission } from './missions'
@@ -113,6 +113,6 @@ export function approvePost(db: Db, id: number): Promise<ReviewResult> {
 export async function rejectPost(db: Db, id: number, reason: string): Promise<ReviewResult> {
   const text = reason.trim()
   if (!text) return { ok: false, reason: 'give the reason of the rejection' }
-  if ([...text].length > REASON_MAX_LENGTH) return { ok: false, reason: `the reason is longer than ${REASON_MAX_LENGTH} characters` }
+  if (textLength(text) > REASON_MAX_LENGTH) return { ok: false, reason: `the reason is longer than ${REASON_MAX_LENGTH} characters` }
   return decide(db, id, { status: AuditStatus.REJECTED, reason: text })
 }

@@ -1,4 +1,5 @@
 // The post composer's rules, apart from its screen: boards, checks in order, publish parameters.
+import { textLength } from '@contract'
 
 export interface Community {
   id: number | string
@@ -57,7 +58,7 @@ export function locateBoard(handleArr: Community[], cid: unknown): { firstInx: n
 
 /** The first failing check's message, or null when the form may be sent. */
 export function formProblem(articleType: number, form: PostFormData, uploading = false): string | null {
-  if (form.title.length < TITLE_MIN_LENGTH) return '请输入标题, 字数多于5字'
+  if (textLength(form.title) < TITLE_MIN_LENGTH) return '请输入标题, 字数多于5字'
   if (!form.content) return '请输入正文，字数少于1000字'
   if (form.cid === '' || form.cid === null || form.cid === undefined) return '请选择社区板块'
   // a post sent now would go without the file still on its way

@@ -18,6 +18,10 @@ export const sexArr = [
 
 export const BIRTHDAY_YEARS = 60
 
+/** The longest nickname and self-description, in characters as the server counts them. */
+export const NICKNAME_MAX = 40
+export const DESCRIPTION_MAX = 40
+
 /** The name of the sex whose id is `sex`; "保密" when none is. */
 export function sexName(sex: unknown): string {
   return sexArr.find((entry) => entry.id === Number(sex))?.name ?? '保密'
