@@ -10,6 +10,8 @@ export interface Failure<T = Record<string, unknown>> {
   code: number
   msg: string
   data?: T
+  /** the HTTP status of a refusal the server answered: 200 when a rule refused, another for the transport kind */
+  status?: number
 }
 
 /** The result of any operation that waits: delivered once, never thrown. */

@@ -72,6 +72,7 @@ export function ok<T>(data: T, msg = '操作成功'): Outcome<T> {
   return { ok: true, value: { code: 1, msg, data } }
 }
 
-export function fail(msg = '失败', code = 0): Outcome<any> {
-  return { ok: false, error: { code, msg } }
+/** A refusal as the request layer reports it, answered with `status` (200: a rule refused); null for a failure without an answer. */
+export function fail(msg = '失败', code = 0, status: number | null = 200): Outcome<any> {
+  return { ok: false, error: { code, msg, ...(status === null ? {} : { status }) } }
 }

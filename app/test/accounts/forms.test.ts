@@ -86,14 +86,17 @@ describe('login page', () => {
     expect(nav.navigateBack).toHaveBeenCalledWith(1)
   })
 
-  it('keeps mode and form after a refused login and stores no token', async () => {
-    page.current.routes['/index/login/login'] = fail('密码错误')
+  it.each([
+    ['a refused login', fail('密码错误'), '密码错误'],
+    ['an answer without a session', ok({ user_id: 7 }, '登录成功'), '登录失败，请稍后重试'],
+  ])('keeps mode and form after %s and stores no token', async (_case, answer, toast) => {
+    page.current.routes['/index/login/login'] = answer
     const wrapper = await open(login)
     await wrapper.get('[role="checkbox"]').trigger('click')
     await wrapper.get('input[aria-label="手机号"]').setValue('13912345678')
     await wrapper.get('input[aria-label="密码"]').setValue('abc12345')
     await press(wrapper, '登录')
-    expect(toasts()).toEqual(['密码错误'])
+    expect(toasts().at(-1)).toBe(toast)
     expect(page.current.store.setToken).not.toHaveBeenCalled()
     expect((wrapper.get('input[aria-label="密码"]').element as HTMLInputElement).value).toBe('abc12345')
   })
@@ -151,11 +154,24 @@ describe('login page', () => {
     expect(toasts().slice(-2)).toEqual(['验证码错误', '验证码错误'])
     expect(button(wrapper, '注册/登录').attributes('aria-busy')).toBe('false')
 
+    // a code whose call was lost, or turned away before it was judged, may be sent again
+    await code.setValue('333333')
+    await press(wrapper, '注册/登录')
+    answer(fail('未知错误,http://api/index/login/mobileLogin', 909, null))
+    await flushPromises()
+    await press(wrapper, '注册/登录')
+    answer(fail('请求过于频繁，请稍后再试', 0, 429))
+    await flushPromises()
+    await press(wrapper, '注册/登录')
+    answer(fail('验证码错误'))
+    await flushPromises()
+    expect(logins().map((c) => c.data.sms_code)).toEqual(['111111', '333333', '333333', '333333'])
+
     await code.setValue('222222')
     answer(ok({ token: 'tok-3', user_id: 9 }, '登录成功'))
     await flushPromises()
     await press(wrapper, '注册/登录')
-    expect(logins().map((c) => c.data.sms_code)).toEqual(['111111', '222222'])
+    expect(logins().map((c) => c.data.sms_code)).toEqual(['111111', '333333', '333333', '333333', '222222'])
     expect(toasts().at(-1)).toBe('登录成功')
     expect(page.current.store.setToken).toHaveBeenCalledTimes(1)
   })

@@ -61,7 +61,7 @@ describe('mixin-login', () => {
 
   it('alerts when the service list cannot be had', async () => {
     const ops = host({})
-    oauth.getServices.mockResolvedValue(fail('no oauth', -1))
+    oauth.getServices.mockResolvedValue(fail('no oauth', -1, null))
     ops.wxLogin()
     await flushPromises()
     expect(feedback.alert).toHaveBeenCalledWith('获取登录授权服务列表失败：{"code":-1,"msg":"no oauth"}')

@@ -36,10 +36,14 @@ describe('sorting the answer', () => {
     ['status 500 whatever the body', { ok: true, status: 500, data: { code: 1, msg: 'fine' } }, { ok: false, error: { code: 500, msg: '接口报错,请联系客服处理' } }],
     ['code 1 with status 404', { ok: true, status: 404, data: { code: 1, msg: '' } }, { ok: true, value: { code: 1, msg: '', data: {} } }],
     ['code 402 is a success', { ok: true, status: 200, data: { code: 402, msg: 'x', data: { a: 1 } } }, { ok: true, value: { code: 402, msg: 'x', data: { a: 1 } } }],
-    ['code 0 stays 0', { ok: true, status: 200, data: { code: 0, msg: '失败了' } }, { ok: false, error: { code: 0, msg: '失败了', data: {} } }],
-    ['no code: 909 and the url', { ok: true, status: 200, data: { msg: '' } }, { ok: false, error: { code: 909, msg: `未知错误,${URL}`, data: {} } }],
-    ['HTML error page', { ok: true, status: 502, data: '<html>Bad Gateway</html>' }, { ok: false, error: { code: 909, msg: `未知错误,${URL}`, data: {} } }],
-    ['other code keeps data', { ok: true, status: 200, data: { code: 7, msg: '已签到', data: { n: 2 } } }, { ok: false, error: { code: 7, msg: '已签到', data: { n: 2 } } }],
+    ['code 0 stays 0', { ok: true, status: 200, data: { code: 0, msg: '失败了' } }, { ok: false, error: { code: 0, msg: '失败了', data: {}, status: 200 } }],
+    ['no code: 909 and the url', { ok: true, status: 200, data: { msg: '' } }, { ok: false, error: { code: 909, msg: `未知错误,${URL}`, data: {}, status: 200 } }],
+    ['HTML error page', { ok: true, status: 502, data: '<html>Bad Gateway</html>' }, { ok: false, error: { code: 909, msg: `未知错误,${URL}`, data: {}, status: 502 } }],
+    [
+      'other code keeps data',
+      { ok: true, status: 200, data: { code: 7, msg: '已签到', data: { n: 2 } } },
+      { ok: false, error: { code: 7, msg: '已签到', data: { n: 2 }, status: 200 } },
+    ],
     ['code 302 disables without sign-out', { ok: true, status: 200, data: { code: 302, msg: 'x' } }, { ok: false, error: { code: 302, msg: '用户已被禁用，请联系客服处理' } }],
   ])('%s', async (_name, res, expected) => {
     http.httpRequest.mockResolvedValueOnce(res)

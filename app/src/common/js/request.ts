@@ -83,6 +83,7 @@ function sortAnswer<T>(status: number, body: unknown, url: string): Outcome<T> {
     data: envelope.data !== undefined && envelope.data !== null ? (envelope.data as Record<string, unknown>) : {},
     code: hasCode && Number.isFinite(Number(code)) ? Number(code) : 909,
     msg: typeof msg === 'string' && msg !== '' ? msg : unknownError(url),
+    status,
   })
 }
 
