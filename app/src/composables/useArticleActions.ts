@@ -14,6 +14,13 @@ interface ArticleState {
   toggleFollowAuthor: () => Promise<unknown>
 }
 
+/** The count the answer reports; an answer without one moves the shown count by the change of state. */
+function likeCountAfter(reported: unknown, shown: number, wasLiked: boolean, isLiked: boolean): number {
+  const count = typeof reported === 'string' && /^\d+$/.test(reported) ? Number(reported) : reported
+  if (typeof count === 'number' && Number.isInteger(count) && count >= 0) return count
+  return Math.max(0, shown + Number(isLiked) - Number(wasLiked))
+}
+
 export function useArticleActions(page: Pick<PageController, '$request' | '$util'>, article: ArticleState) {
   // one throttle window per action key and per page
   const places = new Map<string, object>()
@@ -29,8 +36,10 @@ export function useArticleActions(page: Pick<PageController, '$request' | '$util
   async function toggleLike(val: number): Promise<void> {
     const outcome = await page.$request('GET', '/index/article/likes', { id: article.articleId.value }, MEMBER_ACTION)
     if (!outcome.ok) return
-    article.pageData.value.isLike = toggledState(outcome.value.data?.isLike, val)
-    article.pageData.value.likeCount = Number(outcome.value.data?.count) || 0
+    const shown = article.pageData.value
+    const wasLiked = shown.isLike === 1
+    shown.isLike = toggledState(outcome.value.data?.isLike, val)
+    shown.likeCount = likeCountAfter(outcome.value.data?.count, Number(shown.likeCount) || 0, wasLiked, shown.isLike === 1)
   }
 
   /** `val` is the collect state the tap asks for. */

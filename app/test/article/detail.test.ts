@@ -168,6 +168,13 @@ describe('article detail page', () => {
     expect(paths().filter((p) => p === '/index/article/likes')).toHaveLength(2)
     expect(wrapper.get('.like-count').text()).toBe('4人赞')
     expect(likeButton().attributes('aria-pressed')).toBe('true')
+
+    // an answer that leaves the count out: the shown count follows the state instead of dropping to 0
+    vi.setSystemTime(clock + 4002)
+    page.current.routes['/index/article/likes'] = ok(null)
+    await likeButton().trigger('click')
+    await flushPromises()
+    expect([wrapper.get('.like-count').text(), likeButton().attributes('aria-pressed')]).toEqual(['3人赞', 'false'])
   })
 
   it('shows a comment liked, then unliked again, as the server toggles it', async () => {
