@@ -5,6 +5,7 @@ import type { Failure } from '@contract'
 import { debug } from '../debug'
 import { showToast } from '../feedback'
 import { windowDefaults, type PageEntry, type Query } from './registry'
+import { isReplacedBuild, reloadForNewBuild } from './staleBuild'
 
 export interface PageInstance {
   id: number
@@ -66,7 +67,8 @@ export async function createRecord(entry: PageEntry, query: Query): Promise<Page
     component = (await entry.component()).default
   } catch (error) {
     debug('page failed to load', entry.path, error)
-    showToast('页面加载失败，请检查网络后重试')
+    if ((await isReplacedBuild(error)) && reloadForNewBuild()) showToast('应用已更新，正在重新加载')
+    else showToast('页面加载失败，请检查网络后重试')
     return { code: 0, msg: `页面加载失败: ${entry.path}` }
   }
   let resolveReady = (): void => {}
