@@ -1,5 +1,6 @@
 import type Cropper from 'cropperjs'
 import { debug } from './debug'
+import { paintWhite } from './jpeg'
 
 /**
  * A cropping view on a canvas: the picture under a fixed frame, moved with one finger (or the
@@ -139,7 +140,7 @@ export async function createCropView(container: HTMLElement, src: string, option
     },
     async exportJpeg({ width, height, quality = 80 }) {
       try {
-        const out = await selection.$toCanvas({ width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) })
+        const out = await selection.$toCanvas({ width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)), beforeDraw: paintWhite })
         return await new Promise<Blob | null>((resolve) => out.toBlob(resolve, 'image/jpeg', Math.min(100, Math.max(1, quality)) / 100))
       } catch (error) {
         debug('crop export failed', error)

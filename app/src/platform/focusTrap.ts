@@ -1,4 +1,8 @@
-/** Keeps keyboard focus inside an open dialog and hands it back to where it was when it closes. */
+/**
+ * Keeps keyboard focus inside an open dialog and hands it back to where it was when it closes; while
+ * the dialog is open, the back button closes it as Escape does.
+ */
+import { openOverlay } from './pageStack/overlays'
 
 const FOCUSABLE = [
   'a[href]',
@@ -33,10 +37,18 @@ export interface FocusTrap {
   onKeydown(e: KeyboardEvent): void
 }
 
+/** Shown: on the page, and not inside a page that is hidden behind another. */
+function isOpenBox(el: HTMLElement | null): boolean {
+  return !!el && el.isConnected && !el.closest('[aria-hidden="true"]')
+}
+
 export function createFocusTrap(box: () => HTMLElement | null, onEscape: () => void): FocusTrap {
   let returnTo: HTMLElement | null = null
+  let closedByBack: (() => void) | null = null
   return {
     activate() {
+      closedByBack?.()
+      closedByBack = openOverlay({ close: onEscape, isOpen: () => isOpenBox(box()) })
       const active = document.activeElement
       returnTo = active instanceof HTMLElement && active !== document.body ? active : null
       const el = box()
@@ -45,6 +57,8 @@ export function createFocusTrap(box: () => HTMLElement | null, onEscape: () => v
       ;(first ?? el).focus({ preventScroll: true })
     },
     deactivate() {
+      closedByBack?.()
+      closedByBack = null
       const target = returnTo
       returnTo = null
       const el = box()

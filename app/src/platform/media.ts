@@ -2,7 +2,9 @@ import type { Outcome } from '@contract'
 import { nextTick } from 'vue'
 import { debug } from './debug'
 import { createFocusTrap } from './focusTrap'
+import { openOverlay } from './pageStack/overlays'
 import { createCropView } from './cropView'
+import { paintWhite } from './jpeg'
 import { showToast } from './feedback'
 import { pathForBlob } from './localFiles'
 
@@ -82,7 +84,10 @@ async function compress(file: File): Promise<{ blob: Blob; name: string }> {
     const canvas = document.createElement('canvas')
     canvas.width = Math.round(image.naturalWidth * scale)
     canvas.height = Math.round(image.naturalHeight * scale)
-    canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height)
+    const context = canvas.getContext('2d')
+    if (!context) return original
+    paintWhite(context, canvas)
+    context.drawImage(image, 0, 0, canvas.width, canvas.height)
     const blob = await canvasToBlob(canvas, 0.8)
     if (!blob || blob.size >= file.size) return original
     return { blob, name: file.name.replace(/\.[^.]*$/, '') + '.jpg' }
@@ -105,11 +110,14 @@ export async function chooseImage(options: {
   const count = Math.max(1, Math.floor(options.count) || 1)
   const picked = await pickFiles({ accept: 'image/*', multiple: count > 1 && !options.crop, sourceType: options.sourceType })
   if (!picked) return cancelled('chooseImage:fail cancel')
-  const images = picked.filter((file) => file.type === '' || file.type.startsWith('image/')).slice(0, count)
-  if (images.length === 0) {
+  const pictures = picked.filter((file) => file.type === '' || file.type.startsWith('image/'))
+  if (pictures.length === 0) {
     showToast('请选择图片文件')
     return cancelled('chooseImage:fail not an image')
   }
+  // a phone's own picker stops at the count; the browser's lets the member pick more, so say what was left out
+  if (pictures.length > count) showToast(`最多还能选${count}张图片，其余的未添加`)
+  const images = pictures.slice(0, count)
 
   const chosen: { path: string; size: number }[] = []
   if (options.crop) {
@@ -152,15 +160,23 @@ async function cropPicture(file: File, crop: { width: number; height: number; qu
     `<style>${CROP_STYLE}</style><div class="tv-crop__stage"></div>` +
     '<div class="tv-crop__bar"><button type="button" data-act="cancel">取消</button><button type="button" data-act="ok">确定</button></div>'
   document.body.appendChild(root)
+  // back leaves the crop step as 取消 does, not the page that asked for the picture, also while it opens
+  let cancel = (): void => root.remove()
+  const closedByBack = openOverlay({ close: () => cancel(), isOpen: () => root.isConnected })
 
   const url = URL.createObjectURL(file)
   const width = Math.max(1, Math.round(crop.width))
   const height = Math.max(1, Math.round(crop.height))
   const view = await createCropView(root.querySelector<HTMLElement>('.tv-crop__stage')!, url, { aspect: width / height })
   const close = (): void => {
+    closedByBack()
     view?.destroy()
     root.remove()
     URL.revokeObjectURL(url)
+  }
+  if (!root.isConnected) {
+    close()
+    return null
   }
   if (!view) {
     close()
@@ -170,10 +186,11 @@ async function cropPicture(file: File, crop: { width: number; height: number; qu
 
   return new Promise((resolve) => {
     let busy = false
-    root.querySelector('[data-act=cancel]')!.addEventListener('click', () => {
+    cancel = () => {
       close()
       resolve(null)
-    })
+    }
+    root.querySelector('[data-act=cancel]')!.addEventListener('click', () => cancel())
     root.querySelector('[data-act=ok]')!.addEventListener('click', async () => {
       if (busy) return
       busy = true

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from '@/platform/PageStack.vue'
+import { createFocusTrap } from '@/platform/focusTrap'
 import {
   currentPage,
   exposePage,
@@ -174,6 +175,49 @@ describe('page stack', () => {
     onBrowserBack()
     await flushPromises()
     expect(routes()).toEqual(['index', 'a'])
+  })
+
+  it('closes what is open over the page on back, newest first, before it goes back a page', async () => {
+    await navigateTo('/pages/a/a')
+    const closed: string[] = []
+    const overlay = (name: string) => {
+      const box = document.body.appendChild(document.createElement('div'))
+      const trap = createFocusTrap(
+        () => box,
+        () => {
+          closed.push(name)
+          trap.deactivate()
+          box.remove()
+        },
+      )
+      trap.activate()
+    }
+    overlay('sheet')
+    overlay('viewer')
+    for (const expected of [['viewer'], ['viewer', 'sheet']]) {
+      onBrowserBack()
+      await flushPromises()
+      expect([closed, routes()]).toEqual([expected, ['index', 'a']])
+    }
+    onBrowserBack()
+    await flushPromises()
+    expect(routes()).toEqual(['index'])
+  })
+
+  it('on the root page stands a guard while something is open, so back closes it and stays in the app', async () => {
+    const pushState = vi.spyOn(history, 'pushState')
+    const box = document.body.appendChild(document.createElement('div'))
+    const trap = createFocusTrap(
+      () => box,
+      () => trap.deactivate(),
+    )
+    trap.activate()
+    expect(pushState).toHaveBeenCalledWith({ tarvolo: 'guard' }, '')
+    onBrowserBack()
+    await flushPromises()
+    expect(routes()).toEqual(['index'])
+    pushState.mockRestore()
+    box.remove()
   })
 
   it('publishes exposed operations and titles on the page instance', async () => {

@@ -1,6 +1,8 @@
 // The browser's back button. One extra history entry stands guard while there is a page to go
-// back to: the back button pops it, and the stack turns that into going back one page. On the
-// root page there is no guard, so back leaves the app as the system back action does.
+// back to or an overlay to close: the back button pops it, and that closes the overlay or goes back
+// one page. On the root page with nothing open there is no guard, so back leaves the app as the
+// system back action does.
+import { resetOverlays, topOverlay, watchOverlays } from './overlays'
 import { stack } from './records'
 
 const guard = { pushed: false, ownPops: 0 }
@@ -14,7 +16,7 @@ export function adoptGuard(): void {
 export function syncHistory(): void {
   // A back of our own is still under way; decide once it has landed.
   if (typeof history === 'undefined' || guard.ownPops > 0) return
-  const wantGuard = stack.length > 1
+  const wantGuard = stack.length > 1 || topOverlay() !== undefined
   if (wantGuard && !guard.pushed) {
     history.pushState({ tarvolo: 'guard' }, '')
     guard.pushed = true
@@ -24,6 +26,8 @@ export function syncHistory(): void {
     history.back()
   }
 }
+
+watchOverlays(syncHistory)
 
 /** A popstate: true when the member went back and the stack should go back one page. */
 export function browserWentBack(event?: PopStateEvent): boolean {
@@ -39,6 +43,12 @@ export function browserWentBack(event?: PopStateEvent): boolean {
     return false
   }
   guard.pushed = false
+  const overlay = topOverlay()
+  if (overlay) {
+    overlay.close()
+    syncHistory()
+    return false
+  }
   return stack.length > 1
 }
 
@@ -46,4 +56,5 @@ export function browserWentBack(event?: PopStateEvent): boolean {
 export function resetHistory(): void {
   guard.pushed = false
   guard.ownPops = 0
+  resetOverlays()
 }
