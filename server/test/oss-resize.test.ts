@@ -153,9 +153,13 @@ describe('picture resize', () => {
     expect([res.statusCode, xmlCode(res.body), res.headers['content-type']]).toEqual([400, code, 'application/xml'])
   })
 
+  it('resizes what a cut-off picture still holds, as a browser shows the original', async () => {
+    const res = await resize('uniOss/image/broken.jpg', 'w_100')
+    expect([res.statusCode, (await sharp(res.rawPayload).metadata()).width]).toEqual([200, 100])
+  })
+
   it.each([
     ['uniOss/image/wide.jpg', 'image/crop,w_100', 'InvalidArgument'],
-    ['uniOss/image/broken.jpg', 'image/resize,w_100', 'BadRequest'],
     ['uniOss/image/text.jpg', 'image/resize,w_100', 'BadRequest'],
     ['uniOss/image/moving.gif', 'image/resize,w_10', 'BadRequest'],
     ['uniOss/image/endless.png', 'image/resize,w_100', 'BadRequest'],

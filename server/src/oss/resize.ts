@@ -126,7 +126,7 @@ export function createResizes(bucket: Bucket, kept: DerivedStore, limits: Resize
     const sharp = await loadSharp()
     let data: Buffer
     try {
-      data = await sharp(bucket.filePath(key), { limitInputPixels: MAX_SOURCE_PIXELS, sequentialRead: true, failOn: 'error' })
+      data = await sharp(bucket.filePath(key), { limitInputPixels: MAX_SOURCE_PIXELS, sequentialRead: true, failOn: 'none' })
         // the browser turns the original by its EXIF orientation; the resized file carries none, so it is turned here
         .autoOrient()
         .resize(size.width, size.height, { fit: size.crop ? 'cover' : 'fill', position: 'centre' })
