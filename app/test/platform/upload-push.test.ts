@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { uploadFile } from '@/platform/upload'
 import { fileFromPath, pathForBlob } from '@/platform/media'
 import { pushClient, resetPushClient, type PushMessage } from '@/platform/push'
+import { objectKey } from '@/common/js/upload'
 
 /** An XHR stand-in that records what was sent and answers as told. */
 class FakeXhr {
@@ -68,6 +69,19 @@ describe('uploadFile', () => {
     expect(entries.map(([name]) => name)).toEqual(['z', 'key', 'a', 'file'])
     expect((entries[3]![1] as File).name).toBe('photo.png')
     expect(progress).toEqual([50, 100])
+  })
+
+  it.each([
+    ['photo.png', 'image/png', 'photo.png'],
+    ['IMG_0001.JPG', 'image/jpeg', 'IMG_0001.JPG'],
+    ['IMG_0001', 'image/jpeg', 'IMG_0001.jpg'],
+    ['photo.jfif', 'image/jpeg', 'photo.jfif.jpg'],
+    ['clip.mov', 'video/quicktime', 'clip.mov'],
+    ['notes.txt', 'text/plain', 'notes.txt'],
+  ])('keeps %s under a local path ending in an extension of its type', (name, type, kept) => {
+    const path = pathForBlob(new Blob(['x'], { type }), name)
+    expect(path.slice(path.indexOf('#') + 1)).toBe(kept)
+    expect(objectKey('image', path)).toMatch(new RegExp(`\\.${kept.split('.').pop()}$`))
   })
 
   it('reports a refused connection, a time-out and a missing file as failures', async () => {
