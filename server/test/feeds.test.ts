@@ -168,8 +168,13 @@ describe('GET /index/article/index', () => {
     expect(found.data.every((item) => item.title !== '审核中的帖子' && item.title !== '被驳回的帖子')).toBe(true)
   })
 
-  it('finds posts by keyword, emoji included', async () => {
+  it('finds posts by keyword, emoji included, also with invisible characters pasted around it', async () => {
     expect((await list({ page: 1, is_bbs: 1, keywords: '🚗' })).data).toHaveLength(1)
+    expect((await list({ page: 1, is_bbs: 1, keywords: '\u200b🚗 \u200d' })).data).toHaveLength(1)
+  })
+
+  it('cuts a long keyword to 100 characters without splitting an emoji', () => {
+    expect(readFeedFilter({ page: 1, is_bbs: 0, cid: 0, keywords: `${'车'.repeat(99)}🚗🚗` }).keywords).toBe(`${'车'.repeat(99)}🚗`)
   })
 
   it.each([

@@ -152,8 +152,8 @@ describe('search page', () => {
       await flushPromises()
     }
 
-    for (const text of ['', '   ', '\u3000 ']) await searchFor(text)
-    expect(toasts).toEqual(['请输入搜索关键字', '请输入搜索关键字', '请输入搜索关键字'])
+    for (const text of ['', '   ', '\u3000 ', '\u200b ']) await searchFor(text)
+    expect(toasts).toEqual(['请输入搜索关键字', '请输入搜索关键字', '请输入搜索关键字', '请输入搜索关键字'])
     expect(ctl.calls.filter((c) => c.path !== null)).toEqual([])
     expect(localStorage.getItem(HISTORY_KEY)).toBeNull()
     expect(wrapper.text()).toContain('热门搜索')

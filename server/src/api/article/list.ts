@@ -1,5 +1,6 @@
 // GET /index/article/index: the paged feed of articles and videos (is_bbs 0) or community posts
 // (is_bbs 1), by category with its sub-categories and by keyword. Only approved items; pinned first.
+import { clipText, trimText } from '../../../../contract'
 import type { ApiParamsRead } from '../../../../contract/api'
 import { defineEndpoints } from '../endpoint'
 import { feedPage, type FeedFilter } from '../../domain/feed'
@@ -12,7 +13,8 @@ export function readFeedFilter(params: ApiParamsRead<'/index/article/index'>): F
     page: Math.min(params.page, MAX_PAGE),
     isBbs: params.is_bbs === 1 ? 1 : 0,
     cid: params.cid,
-    keywords: params.keywords.trim().slice(0, MAX_KEYWORD_LENGTH),
+    // invisible characters pasted around a word would match nothing; an emoji is never cut in two
+    keywords: clipText(trimText(params.keywords), MAX_KEYWORD_LENGTH),
   }
 }
 
