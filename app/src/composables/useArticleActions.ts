@@ -2,7 +2,7 @@
 // per action), follow is sent at once. Each state changes only after the server's success.
 import type { Ref } from 'vue'
 import { MEMBER_ACTION } from '@/common/mixin/memberAction'
-import { toggledState } from '@/common/js/toggled'
+import { toggledCount, toggledState } from '@/common/js/toggled'
 import type { PageController } from '@/common/mixin/usePage'
 import type { ArticleDetail } from '@/pages/article/types'
 
@@ -12,13 +12,6 @@ interface ArticleState {
   articleId: Ref<string>
   pageData: Ref<ArticleDetail>
   toggleFollowAuthor: () => Promise<unknown>
-}
-
-/** The count the answer reports; an answer without one moves the shown count by the change of state. */
-function likeCountAfter(reported: unknown, shown: number, wasLiked: boolean, isLiked: boolean): number {
-  const count = typeof reported === 'string' && /^\d+$/.test(reported) ? Number(reported) : reported
-  if (typeof count === 'number' && Number.isInteger(count) && count >= 0) return count
-  return Math.max(0, shown + Number(isLiked) - Number(wasLiked))
 }
 
 export function useArticleActions(page: Pick<PageController, '$request' | '$util'>, article: ArticleState) {
@@ -39,7 +32,7 @@ export function useArticleActions(page: Pick<PageController, '$request' | '$util
     const shown = article.pageData.value
     const wasLiked = shown.isLike === 1
     shown.isLike = toggledState(outcome.value.data?.isLike, val)
-    shown.likeCount = likeCountAfter(outcome.value.data?.count, Number(shown.likeCount) || 0, wasLiked, shown.isLike === 1)
+    shown.likeCount = toggledCount(outcome.value.data?.count, Number(shown.likeCount) || 0, wasLiked, shown.isLike === 1)
   }
 
   /** `val` is the collect state the tap asks for. */

@@ -191,6 +191,11 @@ describe('article detail page', () => {
       await flushPromises()
       expect(state()).toEqual([icon, String(count)])
     }
+    // an answer that leaves the count out: the count follows the state instead of dropping to 0
+    page.current.routes['/index/article/commentLikes'] = ok(null)
+    await like().trigger('click')
+    await flushPromises()
+    expect(state()).toEqual(['/static/images/zan_b_on_icon.png', '1'])
   })
 
   it('shows what the server says it toggled to, when another device left this screen stale', async () => {
