@@ -32,7 +32,7 @@ export function useArticleActions(page: Pick<PageController, '$request' | '$util
     const shown = article.pageData.value
     const wasLiked = shown.isLike === 1
     shown.isLike = toggledState(outcome.value.data?.isLike, val)
-    shown.likeCount = toggledCount(outcome.value.data?.count, Number(shown.likeCount) || 0, wasLiked, shown.isLike === 1)
+    shown.likeCount = toggledCount(outcome.value.data?.count, shown.likeCount, wasLiked, shown.isLike === 1)
   }
 
   /** `val` is the collect state the tap asks for. */

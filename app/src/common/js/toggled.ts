@@ -8,8 +8,8 @@ export function toggledState(reported: unknown, asked: number): number {
 }
 
 /** The count the answer reports after a toggle; an answer without one moves the shown count by the change of state. */
-export function toggledCount(reported: unknown, shown: number, wasOn: boolean, isOn: boolean): number {
+export function toggledCount(reported: unknown, shown: unknown, wasOn: boolean, isOn: boolean): number {
   const count = typeof reported === 'string' && /^\d+$/.test(reported) ? Number(reported) : reported
   if (typeof count === 'number' && Number.isInteger(count) && count >= 0) return count
-  return Math.max(0, shown + Number(isOn) - Number(wasOn))
+  return Math.max(0, (Number(shown) || 0) + Number(isOn) - Number(wasOn))
 }

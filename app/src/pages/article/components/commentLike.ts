@@ -13,5 +13,5 @@ export async function toggleCommentLike(
   if (!outcome.ok) return null
   const wasLiked = comment.isLike === 1
   const isLike = toggledState(outcome.value.data?.isLike, wasLiked ? 0 : 1)
-  return { isLike, likeCount: toggledCount(outcome.value.data?.count, Number(comment.likeCount) || 0, wasLiked, isLike === 1) }
+  return { isLike, likeCount: toggledCount(outcome.value.data?.count, comment.likeCount, wasLiked, isLike === 1) }
 }
