@@ -131,6 +131,24 @@ describe('login page', () => {
     expect(push.bindAlias).toHaveBeenCalledWith('veskuser_id_9')
   })
 
+  it('takes the full-width digits of a Chinese input method as digits, in the number and in the code', async () => {
+    page.current.routes['/index/login/smsCode'] = ok({}, '验证码已发送')
+    page.current.routes['/index/login/mobileLogin'] = ok({ token: 'tok-3', user_id: 9 }, '登录成功')
+    const wrapper = await open(login)
+    await press(wrapper, '手机号快捷登录 >')
+    await wrapper.get('[role="checkbox"]').trigger('click')
+    await wrapper.get('input[aria-label="手机号"]').setValue('１３９１２３４５６７８')
+    expect((wrapper.get('input[aria-label="手机号"]').element as HTMLInputElement).value).toBe('13912345678')
+    await press(wrapper, '获取验证码')
+    await wrapper.get('input[aria-label="验证码"]').setValue('１２３４５６')
+    await flushPromises()
+    expect(apiCalls().at(-1)).toMatchObject({ path: '/index/login/mobileLogin', data: { mobile: '13912345678', sms_code: '123456' } })
+
+    const reset = await open(forgetPass)
+    await reset.get('input[aria-label="验证码"]').setValue('６５４３２１')
+    expect((reset.get('input[aria-label="验证码"]').element as HTMLInputElement).value).toBe('654321')
+  })
+
   it('sends each code once, whether the sixth digit or 注册/登录 submits it', async () => {
     page.current.routes['/index/login/smsCode'] = ok({}, '验证码已发送')
     let answer: (outcome: ReturnType<typeof ok>) => void = () => {}
