@@ -6,6 +6,7 @@ import { MEMBER_ACTION } from '@/common/mixin/memberAction'
 import type { PageController } from '@/common/mixin/usePage'
 import { debug } from '@/platform/debug'
 import type { CommentDraft, CommentLikeChange } from '@/pages/article/types'
+import { readComments } from '@/pages/article/commentRecords'
 
 const COMMENT_PAGE_SIZE = 120
 
@@ -20,7 +21,7 @@ export function useComments(page: Pick<PageController, '$request'>, articleId: R
       page: 1,
       page_size: COMMENT_PAGE_SIZE,
     })
-    if (outcome.ok) pageList.value = Array.isArray(outcome.value.data?.list?.data) ? outcome.value.data.list.data : []
+    if (outcome.ok) pageList.value = readComments(outcome.value.data?.list?.data)
     else debug('comment list', outcome.error)
   }
 

@@ -285,6 +285,38 @@ describe('article detail page', () => {
     expect(wrapper.find('.compact-author').exists()).toBe(true)
   })
 
+  it.each([
+    ['no data', null],
+    ['a text for data', '内容'],
+    ['no article', { article: null, isLike: 0 }],
+    ['an article without its id', { article: { title: '我的爱车' } }],
+  ])('takes a success with %s for a failed load: the reload state, no comments asked', async (_case, data) => {
+    page.current.routes['/index/article/detail'] = ok(data)
+    const wrapper = mount(detail, { attachTo: document.body })
+    hooks.load!({ id: '7' })
+    hooks.show!()
+    await flushPromises()
+    expect(paths()).toEqual(['/index/article/detail'])
+    expect(wrapper.find('.uEmpty').exists()).toBe(true)
+    expect(wrapper.find('.action-bar').exists()).toBe(false)
+  })
+
+  it('draws the comments it can when the list holds entries that are not comments, and reads a like flag sent as text', async () => {
+    const comment = (COMMENTS as { value: { data: { list: { data: Record<string, unknown>[] } } } }).value.data.list.data[0]!
+    page.current.routes['/index/article/commentList'] = ok({
+      list: { data: [null, 'x', { ...comment, comment_id: 2, isLike: '1', likeCount: '4', child: [null, { ...comment, comment_id: 3 }] }, { content: '无编号' }], last_page: 1 },
+    })
+    page.current.routes['/index/article/detail'] = ok(detailRecord())
+    const wrapper = mount(detail, { attachTo: document.body })
+    hooks.load!({ id: '7' })
+    hooks.show!()
+    await flushPromises()
+    expect(wrapper.get('.title').text()).toBe('我的爱车')
+    expect(wrapper.get('.comments .heading').text()).toBe('全部评论1')
+    const like = wrapper.get('.comments .like')
+    expect([like.get('img').attributes('src'), like.text()]).toEqual(['/static/images/zan_b_on_icon.png', '4'])
+  })
+
   it('offers a reload without reset after a failed load and asks for no comments', async () => {
     page.current.routes['/index/article/detail'] = fail('内容不存在或已被删除')
     const wrapper = mount(detail, { attachTo: document.body })

@@ -1,13 +1,18 @@
 // What both readings of the detail page share: the page query, the detail record and the author's
 // follow state, which the member page announces to every open detail page of that author.
 import { ref } from 'vue'
+import { PageType } from '@/common/mixin/pageType'
+import { isRecord } from '@/common/js/records'
 import type { PageController } from '@/common/mixin/usePage'
 import { useFollow } from '@/composables/useFollow'
 import { $off, $on } from '@/common/js/appEvents'
 import { normaliseDetail } from './detailRecord'
 import { emptyDetail, type ArticleDetail } from './types'
 
-export function useArticleDetail(page: Pick<PageController, '$request' | '$store'>) {
+/** Whether an answer holds an article the page can draw: a record with its id. */
+const hasArticle = (data: unknown): boolean => isRecord(data) && isRecord(data.article) && Number(data.article.id) > 0
+
+export function useArticleDetail(page: Pick<PageController, '$request' | '$store' | 'pageType'>) {
   const articleId = ref('')
   const unLike = ref(false)
   const unMember = ref(false)
@@ -32,6 +37,11 @@ export function useArticleDetail(page: Pick<PageController, '$request' | '$store
   async function askDetail(showLoading: boolean): Promise<boolean> {
     const outcome = await page.$request('GET', '/index/article/detail', { id: articleId.value }, { showLoading, isPageMode: true })
     if (!outcome.ok) return false
+    // a success without the article is a failed load: its empty state offers a reload
+    if (!hasArticle(outcome.value.data)) {
+      page.pageType.value = PageType.FAILED
+      return false
+    }
     pageData.value = normaliseDetail(outcome.value.data)
     subscribeAuthor()
     return true
