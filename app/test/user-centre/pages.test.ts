@@ -79,17 +79,19 @@ describe('fans', () => {
       list: paged([
         { user_id: 3, username: '老陈', each_other: 0 },
         { user_id: 4, username: '阿哲', each_other: 1, avatar: '' },
+        // a flag sent as text reads as the toggle reads it: a tap on 回关 here would unfollow
+        { user_id: 5, username: '小鹿', each_other: '1' },
       ]),
     })
     const wrapper = await open(myFan)
     const buttons = () => wrapper.findAll('.member-row__button').map((b) => b.text())
-    expect(buttons()).toEqual(['回关', '互相关注'])
+    expect(buttons()).toEqual(['回关', '互相关注', '互相关注'])
     expect(wrapper.findAll('.member-row__avatar')[1]!.attributes('src')).toBe('/static/logo/logo.png')
 
     page.current.routes['/index/member/setFans'] = fail('网络错误')
     await wrapper.findAll('.member-row__button')[0]!.trigger('click')
     await flushPromises()
-    expect(buttons()).toEqual(['回关', '互相关注'])
+    expect(buttons()).toEqual(['回关', '互相关注', '互相关注'])
     expect(events.emitted).toEqual([])
 
     for (const [isFans, msg, label] of [
