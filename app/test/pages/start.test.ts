@@ -134,6 +134,15 @@ describe('IndexBanner', () => {
     expect(wrapper.find('.index-banner__start').exists()).toBe(false)
   })
 
+  it('leaves out entries that are not slides or have no picture, and keeps the built-in slides when none is left', async () => {
+    const wrapper = mount(IndexBanner, { props: { items: [null, 'x', { name: '无图' }] as never } })
+    expect(wrapper.findAll('.index-banner__pic')).toHaveLength(3)
+    expect(wrapper.get('.index-banner__h3').text()).toBe('汽车小视频')
+    await wrapper.setProps({ items: [null, { thumb: 'https://oss/9.jpg', name: 7 }, { name: '无图' }] as never })
+    expect(wrapper.findAll('.index-banner__pic').map((pic) => pic.attributes('src'))).toEqual(['https://oss/9.jpg'])
+    expect(wrapper.get('.index-banner__h3').text()).toBe('')
+  })
+
   it('takes slides that arrive later', async () => {
     const wrapper = mount(IndexBanner, { props: { items: [] } })
     await wrapper.setProps({ items: SLIDES.slice(0, 3) })

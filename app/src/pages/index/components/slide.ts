@@ -1,3 +1,5 @@
+import { isRecord } from '@/common/js/records'
+
 /** A slide as the server's slide list sends it. */
 export interface SlideRecord {
   thumb?: string
@@ -19,6 +21,9 @@ export const BUILT_IN_SLIDES: readonly GuideSlide[] = Object.freeze([
   { url: '/static/guide/index_1.png', h3: '全新车生活', h6: '随时随地发现最新最全的汽车资讯' },
 ])
 
-export function toGuideSlides(items: SlideRecord[]): GuideSlide[] {
-  return items.map((item) => ({ url: item.thumb ?? '', h3: item.name ?? '', h6: item.link ?? '' }))
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** The slides of the server's list that have a picture to show; entries that are not slides are left out. */
+export function toGuideSlides(items: unknown[]): GuideSlide[] {
+  return items.filter(isRecord).flatMap((item) => (textOf(item.thumb) ? [{ url: textOf(item.thumb), h3: textOf(item.name), h6: textOf(item.link) }] : []))
 }
