@@ -76,8 +76,9 @@ describe('login page', () => {
       method: 'POST',
       path: '/index/login/login',
       data: { mobile: '13912345678', password: 'abc12345' },
-      options: { isApiLoading: true, isSucPrompt: true, isErrPrompt: true },
+      options: { isApiLoading: true, isErrPrompt: true },
     })
+    expect(toasts().at(-1)).toBe('登录成功')
     expect(push.bindAlias).toHaveBeenCalledWith('veskuser_id_7')
     expect(push.turnOnPush).toHaveBeenCalled()
     expect(page.current.store.setToken).toHaveBeenCalledWith({ token: 'tok-1', user_id: 7 })
@@ -96,7 +97,8 @@ describe('login page', () => {
     await wrapper.get('input[aria-label="手机号"]').setValue('13912345678')
     await wrapper.get('input[aria-label="密码"]').setValue('abc12345')
     await press(wrapper, '登录')
-    expect(toasts().at(-1)).toBe(toast)
+    // an answer that opens no session never says it succeeded
+    expect(toasts()).toEqual([toast])
     expect(page.current.store.setToken).not.toHaveBeenCalled()
     expect((wrapper.get('input[aria-label="密码"]').element as HTMLInputElement).value).toBe('abc12345')
   })

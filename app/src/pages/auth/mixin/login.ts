@@ -6,7 +6,7 @@ import { usePage } from '@/common/mixin/usePage'
 
 export interface LoginHost {
   /** called with the answer of a successful WeChat or QQ sign-in */
-  loginSuccessCallBack?: (data: LoginAnswer) => void
+  loginSuccessCallBack?: (data: LoginAnswer, msg?: string) => void
   /** called after a successful WeChat binding, to reload the page */
   pageDataInit?: (reset: boolean) => void
 }
@@ -73,14 +73,11 @@ export function useLoginOps(host: LoginHost) {
           'GET',
           '/index/login/wxlogin',
           { code },
-          {
-            isApiLoading: true,
-            isSucPrompt: true,
-            isErrPrompt: true,
-          },
+          // the success message waits for the answer to prove a sign-in (loginSuccessCallBack)
+          { isApiLoading: true, isErrPrompt: true },
         )
         // signed out, the answer is the login record ({} only binds a signed-in member)
-        if (res.ok) host.loginSuccessCallBack?.(res.value.data as LoginAnswer)
+        if (res.ok) host.loginSuccessCallBack?.(res.value.data as LoginAnswer, res.value.msg)
       },
       undefined,
       throttleKeys.wxLogin,
