@@ -14,6 +14,10 @@ import { seedArticles } from './articles'
 
 const SIZES = (process.env.BENCH_ARTICLES || '10000,100000,1000000').split(',').map(Number)
 const RUNS = 200
+/** Requests of each case before its timed ones, at every size. */
+const WARMUP = 200
+/** A size timed first and left out, so that the JIT has warmed up on every case before the baseline. */
+const JIT_WARMUP_SIZE = 2000
 
 type Case = [name: string, path: string, params: () => Record<string, string | number>]
 
@@ -55,7 +59,7 @@ async function timeCases(count: number): Promise<{ medians: Map<string, number>;
     const empty = new Set<string>()
     for (const [name, route, params] of cases) {
       const times: number[] = []
-      for (n = 0; n < RUNS + 20; n++) {
+      for (n = 0; n < WARMUP + RUNS; n++) {
         const query = new URLSearchParams(Object.entries(signedParams(config, route, params())).map(([k, v]) => [k, String(v)]))
         const t0 = performance.now()
         const res = await api.inject({ method: 'GET', url: `${route}?${query}` })
@@ -63,7 +67,7 @@ async function timeCases(count: number): Promise<{ medians: Map<string, number>;
         const answer = res.json() as { code: number; data: { list?: { data: unknown[] } } }
         if (answer.code !== 1) throw new Error(`${name}: ${res.body.slice(0, 200)}`)
         if (answer.data.list?.data.length === 0) empty.add(name)
-        if (n >= 20) times.push(took)
+        if (n >= WARMUP) times.push(took)
       }
       times.sort((a, b) => a - b)
       medians.set(name, times[Math.floor(times.length / 2)] as number)
@@ -78,6 +82,8 @@ async function timeCases(count: number): Promise<{ medians: Map<string, number>;
 
 export async function run(): Promise<void> {
   const results: [number, Awaited<ReturnType<typeof timeCases>>][] = []
+  console.log(`a warm-up round at ${JIT_WARMUP_SIZE} articles, not counted:`)
+  await timeCases(JIT_WARMUP_SIZE)
   for (const size of SIZES) results.push([size, await timeCases(size)])
   const [smallest, { medians: base }] = results[0]!
   console.log(`serial in-process requests on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}, median of ${RUNS}; ratio against ${smallest} articles`)
