@@ -26,15 +26,23 @@ export function fakePage() {
     showPopup: vi.fn(),
     hidePopup: vi.fn(),
     imageOnLoad_Arr: vi.fn(),
-    $request: vi.fn(async (method: string, path: string | null, data: Record<string, unknown> = {}, options: Record<string, unknown> = {}) => {
+    $request: vi.fn((method: string, path: string | null, data: Record<string, unknown> = {}, options: Record<string, unknown> = {}) => {
       calls.push({ method, path, data, options })
-      const answer = path ? routes[path] : undefined
-      if (!answer) return { ok: false, error: { code: 0, msg: '失败' } }
-      const outcome = typeof answer === 'function' ? answer(data) : answer
-      if (outcome.ok) {
-        if (options.isPageMode) pageType.value = 1
-      } else if (options.isPageMode) pageType.value = outcome.error.code === 401 ? 4 : 3
-      return outcome
+      return new Promise<Outcome<any>>((deliver) => {
+        void (async () => {
+          await Promise.resolve()
+          const answer = path ? routes[path] : undefined
+          const outcome: Outcome<any> = !answer ? { ok: false, error: { code: 0, msg: '失败' } } : typeof answer === 'function' ? answer(data) : answer
+          if (!outcome.ok) {
+            if (options.isPageMode) pageType.value = outcome.error.code === 401 ? 4 : 3
+            return deliver(outcome)
+          }
+          deliver(outcome)
+          // as the real controller does, the page turns shown after the caller's success handling
+          await Promise.resolve()
+          if (options.isPageMode && !options.isAsyncApi) pageType.value = 1
+        })()
+      })
     }),
   }
   return { controller, routes, calls, store }

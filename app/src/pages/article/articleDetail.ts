@@ -12,7 +12,7 @@ import { emptyDetail, type ArticleDetail } from './types'
 /** Whether an answer holds an article the page can draw: a record with its id. */
 const hasArticle = (data: unknown): boolean => isRecord(data) && isRecord(data.article) && Number(data.article.id) > 0
 
-export function useArticleDetail(page: Pick<PageController, '$request' | '$store' | 'pageType'>) {
+export function useArticleDetail(page: Pick<PageController, '$request' | '$store' | 'pageType' | 'isLoading'>) {
   const articleId = ref('')
   const unLike = ref(false)
   const unMember = ref(false)
@@ -33,18 +33,21 @@ export function useArticleDetail(page: Pick<PageController, '$request' | '$store
     if (authorEvent) $on(authorEvent, onAuthorFollowChange)
   }
 
-  /** Loads the record in page mode; false when it did not arrive. */
+  /**
+   * Loads the record in page mode; false when it did not arrive. The page state of a success is set
+   * here, as a success without the article is a failed load, whose empty state offers a reload.
+   */
   async function askDetail(showLoading: boolean): Promise<boolean> {
-    const outcome = await page.$request('GET', '/index/article/detail', { id: articleId.value }, { showLoading, isPageMode: true })
+    const outcome = await page.$request('GET', '/index/article/detail', { id: articleId.value }, { showLoading, isPageMode: true, isAsyncApi: true })
     if (!outcome.ok) return false
-    // a success without the article is a failed load: its empty state offers a reload
-    if (!hasArticle(outcome.value.data)) {
-      page.pageType.value = PageType.FAILED
-      return false
+    const found = hasArticle(outcome.value.data)
+    if (found) {
+      pageData.value = normaliseDetail(outcome.value.data)
+      subscribeAuthor()
     }
-    pageData.value = normaliseDetail(outcome.value.data)
-    subscribeAuthor()
-    return true
+    page.pageType.value = found ? PageType.SHOWN : PageType.FAILED
+    page.isLoading.value = false
+    return found
   }
 
   /** For the page's onLoad. */
