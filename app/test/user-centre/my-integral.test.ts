@@ -57,6 +57,13 @@ describe('points ledger', () => {
     expect(wrapper.findAll('.my-integral__row')).toHaveLength(10)
   })
 
+  it('shows no time for an entry that came without one, rather than the time it is read', async () => {
+    page.current.routes['/index/users/accountLog'] = ok({ list: { data: [{ log_id: 1, log_desc: '签到', log_integral: '+5' }], total: 1, last_page: 1 } })
+    const wrapper = mount(myIntegral)
+    await ask(1)
+    expect(wrapper.get('.my-integral__time').text()).toBe('')
+  })
+
   it('shows the failed state in place of the list, whose reload starts again from page 1', async () => {
     page.current.routes['/index/users/accountLog'] = fail('网络错误', 909)
     const wrapper = mount(myIntegral)
