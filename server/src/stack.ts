@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
-import { createServer as createNetServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildAppWhenChanged } from './app-build'
 import type { AddressInfo } from 'node:net'
+import { freePort } from './free-port'
 import { buildAppServer, type AppApi } from './app-server'
 import { buildApiServer, buildStandInServer } from './api/server'
 import { startApiWorkers } from './api-workers'
@@ -69,19 +69,15 @@ export function appBuildEnv(config: ServerConfig, apiBase: string = config.appOr
   }
 }
 
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer()
-    probe.once('error', reject)
-    probe.listen(0, host, () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))))
-    })
-  })
-}
-
 async function resolvePorts(config: ServerConfig): Promise<ServerConfig> {
-  const pick = async (port: number) => (port === 0 ? freePort(config.host) : port)
+  // the ports are only probed here, so each is told apart from those picked before it
+  const picked = new Set(Object.values(listenerPorts(config)))
+  const pick = async (port: number) => {
+    if (port !== 0) return port
+    const free = await freePort(config.host, picked)
+    picked.add(free)
+    return free
+  }
   return withPorts(config, {
     app: await pick(config.appPort),
     api: await pick(config.apiPort),

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { freePort } from './web/stack'
+import { freeServicePorts } from '../../server/src/free-port'
 
 const GOAL_MB = 200
 const IDLE_S = Number(process.env.BENCH_IDLE_SECONDS || 10)
@@ -94,8 +94,7 @@ async function measureStart(title: string, env: NodeJS.ProcessEnv): Promise<void
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolo-bench-memory-'))
   try {
-    const ports = { APP_PORT: 0, API_PORT: 0, OSS_PORT: 0, SUGGEST_PORT: 0, PAY_PORT: 0 }
-    for (const name of Object.keys(ports) as (keyof typeof ports)[]) ports[name] = await freePort()
+    const ports = await freeServicePorts()
     const env = { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])) }
     await measureStart('first start (app build, demo content)', env)
     await measureStart('later start (same data)', env)

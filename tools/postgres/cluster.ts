@@ -5,10 +5,10 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, openSync, closeSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { freePort } from '../../server/src/free-port'
 
 export interface PostgresCluster {
   /** `postgres://postgres@127.0.0.1:<port>/postgres`: the superuser on the cluster's default database */
@@ -90,17 +90,6 @@ function logTail(file: string): string {
   return lines.slice(-LOG_TAIL_LINES).join('\n')
 }
 
-async function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
 /**
  * Stops the server named in postmaster.pid and removes `root` once the parent's end of its stdin
  * closes, which happens however the parent ends; a normal stop kills it first and cleans up itself.
@@ -149,7 +138,7 @@ function initCluster(bin: string, owner: RunAs | null, root: string, dataDir: st
 
 async function startServer(bin: string, owner: RunAs | null, dataDir: string, log: string): Promise<{ server: ChildProcess; port: number }> {
   for (let attempt = 1; ; attempt++) {
-    const port = await freeLoopbackPort()
+    const port = await freePort()
     const settings = {
       listen_addresses: '127.0.0.1',
       port: String(port),

@@ -6,7 +6,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +17,7 @@ import { machineLoad } from '../machine-load'
 import { freshPostgresDatabase } from '../postgres/fresh-database'
 import { createMember } from '../../server/src/db/members'
 import { readOrCreateKeys } from '../../server/src/keys'
+import { freeServicePorts } from '../../server/src/free-port'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const option = (name: string, fallback: number) => {
@@ -31,19 +31,8 @@ const CONNECTIONS = option('connections', 100)
 const WORKERS = option('workers', 1)
 const POSTGRES = process.argv.includes('--postgres')
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolo-soak-'))
-const ports = { APP_PORT: await freePort(), API_PORT: await freePort(), OSS_PORT: await freePort(), SUGGEST_PORT: await freePort(), PAY_PORT: await freePort() }
+const ports = await freeServicePorts()
 const keys = readOrCreateKeys(dataDir)
 const api = `http://127.0.0.1:${ports.API_PORT}`
 const postgres = POSTGRES

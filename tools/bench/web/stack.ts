@@ -2,12 +2,12 @@
 // process of its own on free ports with a fresh DATA_DIR (demo content seeded by its first start).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { atEnd } from '../at-end'
 import { chromiumPath } from './chromium'
+import { freeServicePorts } from '../../../server/src/free-port'
 
 export interface WebStack {
   app: string
@@ -19,17 +19,6 @@ export interface WebStack {
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 const READY = 'Tarvolo is running'
 const START_TIMEOUT_MS = 240_000
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 function waitReady(child: ChildProcess, output: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -63,8 +52,7 @@ async function startWebStack(): Promise<WebStack> {
   // every bench on this stack drives Chromium: say it is missing before building anything
   chromiumPath()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolo-bench-web-'))
-  const ports = { APP_PORT: 0, API_PORT: 0, OSS_PORT: 0, SUGGEST_PORT: 0, PAY_PORT: 0 }
-  for (const name of Object.keys(ports) as (keyof typeof ports)[]) ports[name] = await freePort()
+  const ports = await freeServicePorts()
   // the benches add rows to the stack's SQLite file
   const { DATABASE_URL: _database, ...inherited } = process.env
   const env = { ...inherited, HOST: '127.0.0.1', DATA_DIR: dataDir, ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])) }
