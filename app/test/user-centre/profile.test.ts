@@ -5,7 +5,7 @@ import { computed, defineComponent, h } from 'vue'
 import { fail, fakeController, ok } from '../accounts/controller'
 
 const page = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof import('../accounts/controller').fakeController> }))
-const hooks = vi.hoisted(() => ({ show: [] as Array<() => void>, exposed: {} as Record<string, unknown> }))
+const hooks = vi.hoisted(() => ({ show: [] as Array<() => void>, unload: [] as Array<() => void>, exposed: {} as Record<string, unknown> }))
 const events = vi.hoisted(() => ({ $emit: vi.fn() }))
 const media = vi.hoisted(() => ({ chooseImage: vi.fn() }))
 vi.mock('@/common/mixin/usePage', () => ({ usePage: () => page.current.use() }))
@@ -13,6 +13,7 @@ vi.mock('@/platform/events', () => events)
 vi.mock('@/platform/media', () => media)
 vi.mock('@/platform/navigation', () => ({
   onShow: (fn: () => void) => hooks.show.push(fn),
+  onUnload: (fn: () => void) => hooks.unload.push(fn),
   exposePage: (record: Record<string, unknown>) => Object.assign(hooks.exposed, record),
   navigateBack: vi.fn(),
 }))
@@ -45,6 +46,7 @@ beforeEach(() => {
   page.current.store.userInfo = { id: 1, mobile: '13800000001' }
   page.current.routes['/index/member/center'] = ok({ user_info: INFO })
   hooks.show.length = 0
+  hooks.unload.length = 0
   vi.clearAllMocks()
 })
 
@@ -113,6 +115,22 @@ describe('profile editor', () => {
     await flushPromises()
     expect(page.current.calls.at(-1)).toMatchObject({ path: '/index/member/saveProfile', data: { username: '阿哲', sex: 1 } })
     expect(page.current.calls.at(-1)!.data).not.toHaveProperty('avatar')
+  })
+
+  it('saves only the new avatar when the member went back without 保存 while it uploaded', async () => {
+    let finish: (value: unknown) => void = () => {}
+    Object.assign(page.current.controller, { $uploadFile: vi.fn(() => new Promise((resolve) => (finish = resolve))) })
+    page.current.routes['/index/member/saveProfile'] = ok({}, '保存成功')
+    const wrapper = await open()
+    const done = (hooks.exposed.setAvatar as (files: { path: string }[]) => Promise<void>)([{ path: 'blob:x#a.jpg' }])
+    await wrapper.findAll('.edit-info__input')[1]!.setValue('离开前未保存的简介')
+    for (const fn of hooks.unload) fn()
+    finish(ok({ url: 'http://oss/uniOss/image/new.jpg' }))
+    await done
+    expect(page.current.calls.at(-1)).toMatchObject({
+      path: '/index/member/saveProfile',
+      data: { avatar: 'http://oss/uniOss/image/new.jpg', username: '阿哲', sex: 1, description: '爱车' },
+    })
   })
 
   it('offers no 保存 until the stored profile has filled the form', async () => {
