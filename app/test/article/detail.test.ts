@@ -82,14 +82,19 @@ const COMMENTS = ok({
   },
 })
 
-async function openPage(query: Record<string, string> = { id: '7' }, record = detailRecord()) {
-  page.current.routes['/index/article/detail'] = ok(record)
-  page.current.routes['/index/article/commentList'] = COMMENTS
+/** Mounts the page and runs its load and show hooks, as the page stack would. */
+async function mountDetail(query: Record<string, string> = { id: '7' }) {
   const wrapper = mount(detail, { attachTo: document.body })
   hooks.load!(query)
   hooks.show!()
   await flushPromises()
   return wrapper
+}
+
+async function openPage(query: Record<string, string> = { id: '7' }, record = detailRecord()) {
+  page.current.routes['/index/article/detail'] = ok(record)
+  page.current.routes['/index/article/commentList'] = COMMENTS
+  return mountDetail(query)
 }
 
 const paths = () => page.current.calls.map((c) => c.path)
@@ -292,10 +297,7 @@ describe('article detail page', () => {
     ['an article without its id', { article: { title: '我的爱车' } }],
   ])('takes a success with %s for a failed load: the reload state, no comments asked', async (_case, data) => {
     page.current.routes['/index/article/detail'] = ok(data)
-    const wrapper = mount(detail, { attachTo: document.body })
-    hooks.load!({ id: '7' })
-    hooks.show!()
-    await flushPromises()
+    const wrapper = await mountDetail()
     expect(paths()).toEqual(['/index/article/detail'])
     expect(wrapper.find('.uEmpty').exists()).toBe(true)
     expect(wrapper.find('.action-bar').exists()).toBe(false)
@@ -307,10 +309,7 @@ describe('article detail page', () => {
       list: { data: [null, 'x', { ...comment, comment_id: 2, isLike: '1', likeCount: '4', child: [null, { ...comment, comment_id: 3 }] }, { content: '无编号' }], last_page: 1 },
     })
     page.current.routes['/index/article/detail'] = ok(detailRecord())
-    const wrapper = mount(detail, { attachTo: document.body })
-    hooks.load!({ id: '7' })
-    hooks.show!()
-    await flushPromises()
+    const wrapper = await mountDetail()
     expect(wrapper.get('.title').text()).toBe('我的爱车')
     expect(wrapper.get('.comments .heading').text()).toBe('全部评论1')
     const like = wrapper.get('.comments .like')
@@ -319,10 +318,7 @@ describe('article detail page', () => {
 
   it('offers a reload without reset after a failed load and asks for no comments', async () => {
     page.current.routes['/index/article/detail'] = fail('内容不存在或已被删除')
-    const wrapper = mount(detail, { attachTo: document.body })
-    hooks.load!({ id: '404' })
-    hooks.show!()
-    await flushPromises()
+    const wrapper = await mountDetail({ id: '404' })
     expect(paths()).toEqual(['/index/article/detail'])
     expect(wrapper.find('.uEmpty').exists()).toBe(true)
     wrapper.getComponent({ name: 'uEmpty' }).vm.$emit('onReload')
