@@ -1,3 +1,4 @@
+import { textLength } from '../../../contract'
 import type { Db } from '../db'
 import { nowSeconds } from './local-day'
 
@@ -20,7 +21,7 @@ export function checkIntentRequest(input: { amount?: unknown; description?: unkn
     return { ok: false, msg: `amount must be a whole number of fen from 1 to ${MAX_AMOUNT_FEN}` }
   }
   const description = typeof input.description === 'string' ? input.description.trim() : ''
-  if (description === '' || [...description].length > MAX_DESCRIPTION || /\p{Cc}/u.test(description)) {
+  if (description === '' || textLength(description) > MAX_DESCRIPTION || /\p{Cc}/u.test(description)) {
     return { ok: false, msg: `description must be one line of 1 to ${MAX_DESCRIPTION} characters` }
   }
   return { ok: true, amount, description }
