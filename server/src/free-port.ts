@@ -25,10 +25,14 @@ export async function freePort(host = '127.0.0.1', taken: ReadonlySet<number> = 
 
 const SERVICE_PORTS = ['APP_PORT', 'API_PORT', 'OSS_PORT', 'SUGGEST_PORT', 'PAY_PORT'] as const
 
-/** A different free port for each of the stack's five port settings. */
-export async function freeServicePorts(host = '127.0.0.1'): Promise<Record<(typeof SERVICE_PORTS)[number], number>> {
+/** A different free port for each of the stack's five port settings, as the settings' texts. */
+export async function freeServicePorts(host = '127.0.0.1'): Promise<Record<(typeof SERVICE_PORTS)[number], string>> {
   const taken = new Set<number>()
-  const ports = {} as Record<(typeof SERVICE_PORTS)[number], number>
-  for (const name of SERVICE_PORTS) taken.add((ports[name] = await freePort(host, taken)))
+  const ports = {} as Record<(typeof SERVICE_PORTS)[number], string>
+  for (const name of SERVICE_PORTS) {
+    const port = await freePort(host, taken)
+    taken.add(port)
+    ports[name] = String(port)
+  }
   return ports
 }

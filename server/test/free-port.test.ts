@@ -11,7 +11,7 @@ const listen = (port: number) =>
 
 describe('free ports', () => {
   it('gives five different ports below the range of outgoing connections, each of which can be listened on', async () => {
-    const ports = Object.values(await freeServicePorts())
+    const ports = Object.values(await freeServicePorts()).map(Number)
     expect(new Set(ports).size).toBe(5)
     for (const port of ports) {
       expect(port).toBeGreaterThanOrEqual(FREE_PORTS.from)

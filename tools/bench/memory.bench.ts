@@ -95,7 +95,7 @@ export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolo-bench-memory-'))
   try {
     const ports = await freeServicePorts()
-    const env = { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])) }
+    const env = { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, ...ports }
     await measureStart('first start (app build, demo content)', env)
     await measureStart('later start (same data)', env)
   } finally {

@@ -47,7 +47,7 @@ const env = {
   // never a database of the caller's own: a fresh one, or the data folder's SQLite file
   DATABASE_URL: postgres?.url,
   API_WORKERS: String(WORKERS),
-  ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
+  ...ports,
   DATA_DIR: dataDir,
   HOST: '127.0.0.1',
   RATE_LIMIT_PER_MINUTE: '0',

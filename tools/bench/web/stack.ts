@@ -55,7 +55,7 @@ async function startWebStack(): Promise<WebStack> {
   const ports = await freeServicePorts()
   // the benches add rows to the stack's SQLite file
   const { DATABASE_URL: _database, ...inherited } = process.env
-  const env = { ...inherited, HOST: '127.0.0.1', DATA_DIR: dataDir, ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])) }
+  const env = { ...inherited, HOST: '127.0.0.1', DATA_DIR: dataDir, ...ports }
   const started = Date.now()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--build'], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const output: string[] = []
@@ -65,7 +65,7 @@ async function startWebStack(): Promise<WebStack> {
   })
   await waitReady(child, output)
   console.log(`stack up (npm start form, own process) in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  const url = (port: number) => `http://127.0.0.1:${port}`
+  const url = (port: string) => `http://127.0.0.1:${port}`
   return { app: url(ports.APP_PORT), api: url(ports.API_PORT), oss: url(ports.OSS_PORT), dataDir }
 }
 
